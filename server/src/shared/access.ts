@@ -1,0 +1,47 @@
+// Who may read or write what. The documents, query and files routes ask the
+// policy before they answer; the auth plugin installs the real one.
+import type { DocumentData } from '@protocol/values';
+
+/** The signed-in caller: the phone number is the user's document id. */
+export interface Caller {
+  phoneNumber: string;
+  /** The `id` field of users/{phoneNumber}, or null while that document does not exist. */
+  userId: string | null;
+}
+
+export type AccessRequest =
+  | { op: 'get'; collection: string; pattern: string; id: string; segments: string[]; current: DocumentData | null }
+  | { op: 'list'; collection: string; pattern: string; segments: string[] }
+  | { op: 'query'; collection: string; pattern: string; segments: string[]; field: string; values: unknown[] }
+  | {
+      op: 'set' | 'update';
+      collection: string;
+      pattern: string;
+      id: string;
+      segments: string[];
+      /** The stored document before the write, null when missing. */
+      current: DocumentData | null;
+      /** What the caller sent, transforms still unresolved. */
+      incoming: DocumentData;
+      /** The document as it will be stored after the write. */
+      next: DocumentData;
+    }
+  | { op: 'delete'; collection: string; pattern: string; id: string; segments: string[]; current: DocumentData | null }
+  | { op: 'upload'; folder: string; name: string };
+
+/** Reads a stored document, for rules that look at a parent (a moment's creator, say). */
+export type DocumentReader = (collection: string, id: string) => DocumentData | null;
+
+export interface AccessPolicy {
+  /**
+   * Throws an AppError with `unauthenticated` or `permission-denied` to refuse.
+   * Called inside the write's transaction, so `current` is what the write replaces.
+   */
+  check(caller: Caller | null, request: AccessRequest, read: DocumentReader): void;
+  /** Filters query or list results the caller may not see (default: keep all). */
+  filter?(caller: Caller | null, request: AccessRequest, documents: { id: string; data: DocumentData }[]): { id: string; data: DocumentData }[];
+}
+
+export const openPolicy: AccessPolicy = {
+  check() {},
+};

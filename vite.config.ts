@@ -1,0 +1,31 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+export const aliases = {
+  '@app': here('./app/src'),
+  '@server': here('./server/src'),
+  '@protocol': here('./protocol'),
+};
+
+export default defineConfig({
+  root: here('./app'),
+  publicDir: here('./app/public'),
+  plugins: [react()],
+  resolve: { alias: aliases },
+  build: {
+    outDir: here('./dist/client'),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/v0': 'http://localhost:8080',
+      '/l': 'http://localhost:8080',
+      '/healthz': 'http://localhost:8080',
+    },
+  },
+});
