@@ -65,7 +65,8 @@ export interface DocumentPath {
 }
 
 export function parseDocumentPath(segments: readonly string[]): DocumentPath {
-  if (segments.length < 2 || segments.length % 2 !== 0) throw new LayoutError('A document path has an even number of segments');
+  if (segments.length < 2 || segments.length % 2 !== 0)
+    throw new LayoutError('A document path has an even number of segments');
   const collectionSegments = segments.slice(0, -1);
   const id = segments[segments.length - 1];
   checkSegment(id);
@@ -86,6 +87,7 @@ export function parseObjectPath(path: string): { folder: string; name: string } 
   const folder = path.slice(0, cut);
   const name = path.slice(cut + 1);
   for (const s of path.split('/')) checkSegment(s);
-  if (!(FILE_FOLDERS as readonly string[]).includes(folder)) throw new LayoutError(`"${folder}" is not a file folder of this app`);
+  if (!(FILE_FOLDERS as readonly string[]).includes(folder))
+    throw new LayoutError(`"${folder}" is not a file folder of this app`);
   return { folder, name };
 }

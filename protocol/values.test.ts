@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime, formatLocalDateTime } from './local_date_time';
+import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
 import { decodeDocument, encodeDocument, FieldValue, Timestamp, ValueError } from './values';
 
 describe('typed values', () => {

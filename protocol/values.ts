@@ -156,7 +156,8 @@ function decodeTyped(key: string, inner: unknown, allowTransforms: boolean): unk
       return FieldValue.serverTimestamp();
     }
     if (key === '$increment') {
-      if (typeof inner !== 'number' || !Number.isFinite(inner)) throw new ValueError('"$increment" takes a number');
+      if (typeof inner !== 'number' || !Number.isFinite(inner))
+        throw new ValueError('"$increment" takes a number');
       return FieldValue.increment(inner);
     }
     if (!Array.isArray(inner)) throw new ValueError('"$arrayUnion" takes a list');

@@ -1,9 +1,10 @@
 // Placeholder until phone sign-in lands: nobody is signed in and every path
 // inside the app's layout is open.
-import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+
 import type { ServerConfig } from '@server/config';
 import { type AccessPolicy, type Caller, openPolicy } from '@server/shared/access';
+import type Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -10,7 +10,14 @@ export interface Caller {
 }
 
 export type AccessRequest =
-  | { op: 'get'; collection: string; pattern: string; id: string; segments: string[]; current: DocumentData | null }
+  | {
+      op: 'get';
+      collection: string;
+      pattern: string;
+      id: string;
+      segments: string[];
+      current: DocumentData | null;
+    }
   | { op: 'list'; collection: string; pattern: string; segments: string[] }
   | { op: 'query'; collection: string; pattern: string; segments: string[]; field: string; values: unknown[] }
   | {
@@ -26,7 +33,14 @@ export type AccessRequest =
       /** The document as it will be stored after the write. */
       next: DocumentData;
     }
-  | { op: 'delete'; collection: string; pattern: string; id: string; segments: string[]; current: DocumentData | null }
+  | {
+      op: 'delete';
+      collection: string;
+      pattern: string;
+      id: string;
+      segments: string[];
+      current: DocumentData | null;
+    }
   | { op: 'upload'; folder: string; name: string };
 
 /** Reads a stored document, for rules that look at a parent (a moment's creator, say). */
@@ -39,7 +53,11 @@ export interface AccessPolicy {
    */
   check(caller: Caller | null, request: AccessRequest, read: DocumentReader): void;
   /** Filters query or list results the caller may not see (default: keep all). */
-  filter?(caller: Caller | null, request: AccessRequest, documents: { id: string; data: DocumentData }[]): { id: string; data: DocumentData }[];
+  filter?(
+    caller: Caller | null,
+    request: AccessRequest,
+    documents: { id: string; data: DocumentData }[],
+  ): { id: string; data: DocumentData }[];
 }
 
 export const openPolicy: AccessPolicy = {

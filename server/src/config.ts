@@ -1,0 +1,65 @@
+// Settings come from TROVELLA_* environment variables with safe defaults.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { loadSecret } from '@server/storage/secrets';
+
+export type Env = Record<string, string | undefined>;
+
+export interface ServerSecrets {
+  /** Signs session tokens. */
+  tokenKey: string;
+  /** Admin calls (seeding, maintenance). */
+  adminKey: string;
+  /** The one download token every stored file answers to. */
+  downloadToken: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Public address of this server, e.g. https://trovella.example; empty → taken from each request. */
+  publicUrl: string;
+  bucket: string;
+  maxUploadBytes: number;
+  maxBodyBytes: number;
+  /** The development SMS outbox (GET /api/v1/dev/sms-outbox). */
+  devSms: boolean;
+  /** Serve the built client from this folder when it exists. */
+  clientDir: string;
+  logLevel: string;
+  secrets: ServerSecrets;
+  /** Every raw setting, for capabilities that read their own (auth, links, summaries). */
+  env: Env;
+}
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = resolve(env.TROVELLA_DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.TROVELLA_HOST || '0.0.0.0',
+    dataDir,
+    publicUrl: (env.TROVELLA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    bucket: env.TROVELLA_BUCKET || 'trovella-local',
+    maxUploadBytes: intSetting(env, 'TROVELLA_MAX_UPLOAD_BYTES', 15 * 1024 * 1024),
+    maxBodyBytes: intSetting(env, 'TROVELLA_MAX_BODY_BYTES', 1024 * 1024),
+    devSms: env.TROVELLA_DEV_SMS === '1' && env.NODE_ENV !== 'production',
+    clientDir: resolve(env.TROVELLA_CLIENT_DIR || './dist/client'),
+    logLevel: env.TROVELLA_LOG_LEVEL || 'info',
+    secrets: {
+      tokenKey: loadSecret(dataDir, 'token-key', env.TROVELLA_TOKEN_KEY),
+      adminKey: loadSecret(dataDir, 'admin-key', env.TROVELLA_ADMIN_KEY),
+      downloadToken: loadSecret(dataDir, 'download-token', env.TROVELLA_DOWNLOAD_TOKEN, 'uuid'),
+    },
+    env,
+  };
+}
