@@ -1,0 +1,235 @@
+// The one gateway to the cloud documents and files, and the layout of the app's
+// data in them. Writes report failures as results; reads raise.
+import { getBackend } from '@app/platform/backend/backend';
+import type { Backend, DocumentData, DocumentDatabase, FileStore } from '@app/platform/backend/ports';
+import { Utils } from '@app/platform/utils/general_utils';
+import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import { FieldValue } from '@protocol/values';
+
+export class CloudStorageDocumentRequest {
+  documentId: string;
+  collectionPath: string;
+  /** What to write; reads and deletes ignore it. */
+  data?: DocumentData;
+
+  constructor(args: { documentId: string; collectionPath: string; data?: DocumentData }) {
+    this.documentId = args.documentId;
+    this.collectionPath = args.collectionPath;
+    this.data = args.data;
+  }
+}
+
+export class CloudStorageDocumentResponse {
+  /** The document read; absent when there is none, and for writes. */
+  readonly data?: DocumentData;
+
+  constructor(data?: DocumentData) {
+    this.data = data;
+  }
+}
+
+export class CloudStorageFileRequest {
+  file: Blob;
+  /** Name of the stored object inside the folder. */
+  fileName: string;
+  folderPath: string;
+
+  constructor(args: { file: Blob; fileName: string; folderPath: string }) {
+    this.file = args.file;
+    this.fileName = args.fileName;
+    this.folderPath = args.folderPath;
+  }
+}
+
+/** Marks a finished upload; the download address is formed by the records, not kept here. */
+export class CloudStorageFileResponse {
+  readonly uploaded = true;
+}
+
+export const CloudSaveOperationType = {
+  update: 'update',
+  set: 'set',
+} as const;
+
+export type CloudSaveOperationType = (typeof CloudSaveOperationType)[keyof typeof CloudSaveOperationType];
+
+export const USERS_COLLECTION = 'users';
+export const MOMENTS_COLLECTION = 'moments';
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
+
+export class UploadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The upload did not finish within ${Math.round(ms / 1000)} seconds.`);
+    this.name = 'UploadTimeoutError';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const success = <T>(data: T, message = '') => new UIResult<T>({ data, message, state: UIState.success });
+const failure = <T>(message: string, data?: T) => new UIResult<T>({ data, message, state: UIState.error });
+
+export class CloudStorage {
+  static readonly usersCollection = USERS_COLLECTION;
+  static readonly momentsCollection = MOMENTS_COLLECTION;
+
+  /** For the screens' own `in` queries, which the gateway does not offer. */
+  readonly database: DocumentDatabase;
+  private readonly files: FileStore;
+
+  constructor(backend: Backend = getBackend()) {
+    this.database = backend.documents;
+    this.files = backend.files;
+  }
+
+  getMomentsReference(): string {
+    return MOMENTS_COLLECTION;
+  }
+
+  getMemoryCollectionReference(momentId: string): string {
+    return `${MOMENTS_COLLECTION}/${momentId}/memories`;
+  }
+
+  /** Memory first, moment second; the path names the moment first. */
+  getCommentCollectionReference(memoryId: string, momentId: string): string {
+    return `${MOMENTS_COLLECTION}/${momentId}/memories/${memoryId}/comments`;
+  }
+
+  getPeopleCollectionReference(momentId: string): string {
+    return `${MOMENTS_COLLECTION}/${momentId}/people`;
+  }
+
+  getMediaReference(): string {
+    return 'moments/media';
+  }
+
+  getUserProfilePictureReference(): string {
+    return 'users/profile-pictures';
+  }
+
+  getReadingsReference(userKey: string): string {
+    return `${USERS_COLLECTION}/${userKey}/readings`;
+  }
+
+  getBookShelfReference(userKey: string): string {
+    return `${USERS_COLLECTION}/${userKey}/bookshelf`;
+  }
+
+  /** A missing document is a success without data; a failed read raises. */
+  async getDocument(request: CloudStorageDocumentRequest): Promise<UIResult<CloudStorageDocumentResponse>> {
+    try {
+      const data = await this.database.get(request.collectionPath, request.documentId);
+      return success(new CloudStorageDocumentResponse(data ?? undefined));
+    } catch (error) {
+      console.log(errorText(error));
+      throw error;
+    }
+  }
+
+  /** Every document of the collection, in the database's order (by id). A failed read raises. */
+  async getDocuments(collectionPath: string): Promise<UIResult<CloudStorageDocumentResponse[]>> {
+    try {
+      const documents = await this.database.list(collectionPath);
+      return success(documents.map((d) => new CloudStorageDocumentResponse(d.data)));
+    } catch (error) {
+      console.log(errorText(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Adds "timestamp" (the server's time of the write) to the request's own map,
+   * then writes it whole (`set`, the default) or changes only its keys (`update`).
+   */
+  async saveDocument(
+    request: CloudStorageDocumentRequest,
+    options: { cloudOperationType?: CloudSaveOperationType } = {},
+  ): Promise<UIResult<CloudStorageDocumentResponse>> {
+    const operation = options.cloudOperationType ?? CloudSaveOperationType.set;
+    const data = request.data ?? {};
+    data.timestamp = FieldValue.serverTimestamp();
+    try {
+      if (operation === CloudSaveOperationType.update) {
+        await this.database.update(request.collectionPath, request.documentId, data);
+      } else {
+        await this.database.set(request.collectionPath, request.documentId, data);
+      }
+      return success(new CloudStorageDocumentResponse());
+    } catch (error) {
+      console.log(errorText(error));
+      return failure(errorText(error));
+    }
+  }
+
+  /** Applies plain values or transforms (no "timestamp"), then reads the document again. */
+  async updateField(
+    request: CloudStorageDocumentRequest,
+    fields: DocumentData,
+  ): Promise<UIResult<CloudStorageDocumentResponse>> {
+    try {
+      await this.database.update(request.collectionPath, request.documentId, fields);
+    } catch (error) {
+      console.log(errorText(error));
+      return failure(errorText(error));
+    }
+    return this.getDocument(request);
+  }
+
+  /** A failed delete raises. */
+  async deleteDocument(
+    request: CloudStorageDocumentRequest,
+  ): Promise<UIResult<CloudStorageDocumentResponse>> {
+    await this.database.delete(request.collectionPath, request.documentId);
+    return success(new CloudStorageDocumentResponse());
+  }
+
+  /**
+   * Uploads to folderPath/fileName, waiting at most a minute; the upload is not
+   * cancelled when the minute runs out. `onProgress` gets 0..1.
+   */
+  async saveFile(
+    request: CloudStorageFileRequest,
+    onProgress?: (fraction: number) => void,
+  ): Promise<UIResult<CloudStorageFileResponse>> {
+    const path = `${request.folderPath}/${request.fileName}`;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new UploadTimeoutError(UPLOAD_TIME_LIMIT_MS)), UPLOAD_TIME_LIMIT_MS);
+      });
+      const upload = this.files.upload(path, request.file, { onProgress, timeoutMs: UPLOAD_TIME_LIMIT_MS });
+      // The upload may still fail after the limit; nobody is listening then.
+      upload.catch(() => {});
+      await Promise.race([upload, limit]);
+      clearTimeout(timer);
+      await this.files.downloadUrl(path);
+      return success(new CloudStorageFileResponse());
+    } catch (error) {
+      clearTimeout(timer);
+      console.log(errorText(error));
+      return failure(errorText(error), new CloudStorageFileResponse());
+    }
+  }
+
+  /**
+   * The user's document by phone number, created with a new id on first sign-in.
+   * An existing document is returned as stored, whatever name is given.
+   */
+  async signUpOrLogin(name: string, phoneNumber: string): Promise<UIResult<CloudStorageDocumentResponse>> {
+    const request = new CloudStorageDocumentRequest({
+      collectionPath: USERS_COLLECTION,
+      documentId: phoneNumber,
+    });
+    const existing = await this.getDocument(request);
+    let user = existing.data?.data;
+    if (!user) {
+      const created: DocumentData = { id: Utils.uuid(), phoneNumber, name };
+      const saved = await this.saveDocument(new CloudStorageDocumentRequest({ ...request, data: created }));
+      if (saved.state !== UIState.success) return failure('Something went wrong. Kindly try again.');
+      user = created;
+    }
+    return success(new CloudStorageDocumentResponse(user), 'Login successful');
+  }
+}
