@@ -1,14 +1,27 @@
-// Placeholder until phone sign-in lands: nobody is signed in and every path
-// inside the app's layout is open.
-
+// Phone sign-in and sessions: resolves the caller of every request from its
+// bearer token, installs the access rules, and serves the sign-in URLs.
+import { API_PREFIX } from '@protocol/api';
+import { AuthService } from '@server/auth/auth_service';
+import { loadAuthSettings } from '@server/auth/auth_settings';
+import { AuthStore } from '@server/auth/auth_store';
+import { bearerToken } from '@server/auth/bearer_token';
+import { authRoutes } from '@server/auth/routes';
+import { accessRules } from '@server/auth/rules';
+import { createSmsSender, SmsOutbox } from '@server/auth/sms_sender';
+import { documentsUserIdReader } from '@server/auth/user_id_reader';
 import type { ServerConfig } from '@server/config';
-import { type AccessPolicy, type Caller, openPolicy } from '@server/shared/access';
+import type { AccessPolicy, Caller } from '@server/shared/access';
+import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
     accessPolicy: AccessPolicy;
+    auth: {
+      /** Ends every session of a number ("+" form or digits); answers how many. */
+      revokeAll(phoneNumber: string): number;
+    };
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -20,10 +33,55 @@ export interface AuthPluginOptions {
   db: Database.Database;
 }
 
+const USER_DOCUMENT_PREFIX = `${API_PREFIX}/documents/`;
+
+/** The phone of `DELETE /api/v1/documents/users/{phone}`, or null for any other request. */
+function deletedUserDocument(method: string, url: string): string | null {
+  if (method !== 'DELETE' || !url.startsWith(USER_DOCUMENT_PREFIX)) return null;
+  try {
+    const segments = splitRawPath(rawPathAfter(url, USER_DOCUMENT_PREFIX));
+    return segments.length === 2 && segments[0] === 'users' ? segments[1] : null;
+  } catch {
+    return null;
+  }
+}
+
 export const authPlugin = fp<AuthPluginOptions>(
-  async (app) => {
-    app.decorate('accessPolicy', openPolicy);
+  async (app, { config, db }) => {
+    const settings = loadAuthSettings(config.env);
+    const outbox = config.devSms ? new SmsOutbox() : null;
+    const service = new AuthService({
+      store: new AuthStore(db),
+      settings,
+      sender: createSmsSender(settings, outbox),
+      tokenKey: config.secrets.tokenKey,
+      onSendError: (error) => app.log.warn({ reason: (error as Error).message }, 'SMS not sent'),
+    });
+    const userIdOf = documentsUserIdReader(db);
+
+    app.decorate('accessPolicy', accessRules);
+    app.decorate('auth', { revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber) });
     app.decorateRequest('caller', null);
+
+    app.addHook('onRequest', async (request) => {
+      const token = bearerToken(request);
+      if (token === null) return;
+      const session = service.resolve(token);
+      // A bad token leaves the caller empty; routes that need one answer 401.
+      if (session === null) return;
+      request.caller = { phoneNumber: session.phoneNumber, userId: userIdOf(session.phoneNumber) };
+    });
+
+    // Deleting one's account ends all its sessions before the answer leaves.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode === 200 && request.caller !== null) {
+        const phone = deletedUserDocument(request.method, request.url);
+        if (phone !== null && phone === request.caller.phoneNumber) service.revokeAll(phone);
+      }
+      return payload;
+    });
+
+    await app.register(authRoutes({ service, outbox }));
   },
   { name: 'auth' },
 );

@@ -1,0 +1,62 @@
+// Sign-in URLs: ask for a code, sign in with it, sign out; the development outbox.
+import { API_PREFIX } from '@protocol/api';
+import type { AuthService } from '@server/auth/auth_service';
+import { bearerToken } from '@server/auth/bearer_token';
+import {
+  EmptyResponseSchema,
+  OutboxResponseSchema,
+  type SignInBody,
+  SignInBodySchema,
+  SignInResponseSchema,
+  type VerifyBody,
+  VerifyBodySchema,
+  VerifyResponseSchema,
+} from '@server/auth/schemas';
+import type { SmsOutbox } from '@server/auth/sms_sender';
+import { unauthenticated } from '@server/shared/errors';
+import { strictValidatorCompiler } from '@server/shared/validation';
+import type { FastifyInstance } from 'fastify';
+
+export interface AuthRoutesOptions {
+  service: AuthService;
+  /** Present only when the development outbox is on. */
+  outbox: SmsOutbox | null;
+}
+
+export function authRoutes({ service, outbox }: AuthRoutesOptions) {
+  return async (app: FastifyInstance) => {
+    app.setValidatorCompiler(strictValidatorCompiler);
+
+    app.post<{ Body: VerifyBody }>(
+      `${API_PREFIX}/auth/verify`,
+      { schema: { body: VerifyBodySchema, response: { 200: VerifyResponseSchema } } },
+      async (request) => ({ verificationId: await service.verify(request.body.phoneNumber, request.ip) }),
+    );
+
+    app.post<{ Body: SignInBody }>(
+      `${API_PREFIX}/auth/sign-in`,
+      { schema: { body: SignInBodySchema, response: { 200: SignInResponseSchema } } },
+      async (request) => service.signIn(request.body.verificationId, request.body.code),
+    );
+
+    app.post(
+      `${API_PREFIX}/auth/sign-out`,
+      { schema: { response: { 200: EmptyResponseSchema } } },
+      async (request) => {
+        const token = bearerToken(request);
+        if (token === null || !service.signOut(token)) throw unauthenticated();
+        return {};
+      },
+    );
+
+    if (outbox !== null) {
+      app.get(
+        `${API_PREFIX}/dev/sms-outbox`,
+        { schema: { response: { 200: OutboxResponseSchema } } },
+        async () => ({
+          messages: outbox.list(),
+        }),
+      );
+    }
+  };
+}
