@@ -91,9 +91,15 @@ export interface ShortLinks {
   build(request: ShortLinkRequest): Promise<string>;
 }
 
+/** What a summary prompt names. Our server reads it from the stored book; Firebase needs it given. */
+export interface SummaryBook {
+  title: string;
+  author: string;
+}
+
 export interface BookSummaries {
   /** The stored or newly generated summary of a book, identified by its content id. */
-  summary(bookId: string): Promise<string>;
+  summary(bookId: string, book?: SummaryBook): Promise<string>;
 }
 
 export interface Analytics {

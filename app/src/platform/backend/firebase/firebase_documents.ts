@@ -1,0 +1,114 @@
+// Documents over Cloud Firestore. Our Timestamp and FieldValue transforms are
+// translated at this edge so the rest of the app never sees Firestore types.
+
+import { isFieldTransform, Timestamp } from '@protocol/values';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  FieldPath,
+  type Firestore,
+  Timestamp as FirestoreTimestamp,
+  getDoc,
+  getDocs,
+  increment,
+  orderBy,
+  type QuerySnapshot,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import type { DocumentData, DocumentDatabase, StoredDocument } from '../ports';
+import { mapped } from './firebase_errors';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function toFirestore(value: unknown): unknown {
+  if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.toMillis());
+  if (value instanceof Date) return FirestoreTimestamp.fromDate(value);
+  if (isFieldTransform(value)) {
+    if (value.kind === 'serverTimestamp') return serverTimestamp();
+    if (value.kind === 'increment') return increment(value.by);
+    return arrayUnion(...value.elements.map(toFirestore));
+  }
+  if (value === undefined) return null;
+  if (Array.isArray(value)) return value.map(toFirestore);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = toFirestore(inner);
+    return out;
+  }
+  return value;
+}
+
+export function fromFirestore(value: unknown): unknown {
+  if (value instanceof FirestoreTimestamp) return Timestamp.fromMillis(value.toMillis());
+  if (Array.isArray(value)) return value.map(fromFirestore);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = fromFirestore(inner);
+    return out;
+  }
+  return value;
+}
+
+const fromData = (data: Record<string, unknown>) => fromFirestore(data) as DocumentData;
+
+function listed(snapshot: QuerySnapshot): StoredDocument[] {
+  return snapshot.docs.map((d) => ({ id: d.id, data: fromData(d.data()) }));
+}
+
+export class FirebaseDocumentDatabase implements DocumentDatabase {
+  constructor(private readonly db: Firestore) {}
+
+  get(collectionPath: string, id: string): Promise<DocumentData | null> {
+    return mapped(async () => {
+      const snapshot = await getDoc(doc(this.db, collectionPath, id));
+      return snapshot.exists() ? fromData(snapshot.data()) : null;
+    });
+  }
+
+  list(collectionPath: string): Promise<StoredDocument[]> {
+    return mapped(async () =>
+      listed(await getDocs(query(collection(this.db, collectionPath), orderBy(documentId())))),
+    );
+  }
+
+  queryIn(collectionPath: string, field: string, values: readonly unknown[]): Promise<StoredDocument[]> {
+    if (values.length === 0) return Promise.resolve([]);
+    return mapped(async () =>
+      listed(
+        await getDocs(
+          query(collection(this.db, collectionPath), where(field, 'in', values.map(toFirestore))),
+        ),
+      ),
+    );
+  }
+
+  set(collectionPath: string, id: string, data: DocumentData): Promise<void> {
+    return mapped(() =>
+      setDoc(doc(this.db, collectionPath, id), toFirestore(data) as Record<string, unknown>),
+    );
+  }
+
+  update(collectionPath: string, id: string, data: DocumentData): Promise<void> {
+    const ref = doc(this.db, collectionPath, id);
+    // Keys are field names, never dotted paths: "a.b" must not reach into "a".
+    const pairs = Object.entries(data).flatMap(([key, value]) => [new FieldPath(key), toFirestore(value)]);
+    if (pairs.length === 0) return mapped(() => updateDoc(ref, {}));
+    const [first, firstValue, ...rest] = pairs;
+    return mapped(() => updateDoc(ref, first as FieldPath, firstValue, ...rest));
+  }
+
+  delete(collectionPath: string, id: string): Promise<void> {
+    return mapped(() => deleteDoc(doc(this.db, collectionPath, id)));
+  }
+}

@@ -1,0 +1,47 @@
+// Files over Firebase Storage, with resumable uploads for progress.
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import type { FileStore, UploadOptions } from '../ports';
+import { uploadTimedOut } from '../time_limit';
+import { mapped, toBackendError } from './firebase_errors';
+
+export class FirebaseFileStore implements FileStore {
+  constructor(private readonly storage: FirebaseStorage) {}
+
+  upload(path: string, bytes: Blob, options: UploadOptions = {}): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const contentType = options.contentType || bytes.type || undefined;
+      const task = uploadBytesResumable(
+        ref(this.storage, path),
+        bytes,
+        contentType ? { contentType } : undefined,
+      );
+      // Waiting stops at the limit; the upload itself is left to finish.
+      const timer =
+        options.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => reject(uploadTimedOut(options.timeoutMs!)), options.timeoutMs);
+      options.signal?.addEventListener('abort', () => task.cancel(), { once: true });
+      options.onProgress?.(0);
+      task.on(
+        'state_changed',
+        (snapshot) => {
+          if (snapshot.totalBytes > 0)
+            options.onProgress?.(Math.min(1, snapshot.bytesTransferred / snapshot.totalBytes));
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(toBackendError(error));
+        },
+        () => {
+          clearTimeout(timer);
+          options.onProgress?.(1);
+          resolve();
+        },
+      );
+    });
+  }
+
+  downloadUrl(path: string): Promise<string> {
+    return mapped(() => getDownloadURL(ref(this.storage, path)));
+  }
+}

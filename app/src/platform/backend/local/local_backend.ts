@@ -1,0 +1,51 @@
+// Assembles the local backend: one HTTP client and one session shared by every adapter.
+import type { ClientConfig } from '@protocol/api';
+import { API_PREFIX } from '@protocol/api';
+import type { Backend, ClientSettings } from '../ports';
+import { type BuildSettings, localClientSettings } from '../settings';
+import { HttpClient } from './http_client';
+import { LocalAnalytics } from './local_analytics';
+import { LocalCrashReporter } from './local_crash_reporter';
+import { LocalDocumentDatabase } from './local_documents';
+import { LocalFileStore } from './local_files';
+import { LocalMessaging } from './local_messaging';
+import { LocalPhoneAuth } from './local_phone_auth';
+import { LocalRemoteConfig } from './local_remote_config';
+import { LocalShortLinks } from './local_short_links';
+import { LocalBookSummaries } from './local_summaries';
+import { SessionStore } from './session_store';
+
+export interface LocalBackendOptions {
+  /** Where the session lives; defaults to the browser's localStorage (none in node). */
+  session?: SessionStore;
+  /** Fills what the server's client settings leave out. */
+  build?: BuildSettings;
+}
+
+export async function fetchClientSettings(http: HttpClient, build?: BuildSettings): Promise<ClientSettings> {
+  const config = await http.request<ClientConfig>('GET', `${API_PREFIX}/client-config`, { auth: false });
+  return localClientSettings(config, build);
+}
+
+export async function assembleLocalBackend(
+  baseUrl: string,
+  settings?: ClientSettings,
+  options: LocalBackendOptions = {},
+): Promise<Backend> {
+  const session = options.session ?? new SessionStore();
+  const http = new HttpClient({ baseUrl, session });
+  const resolved = settings ?? (await fetchClientSettings(http, options.build));
+  return {
+    kind: 'local',
+    settings: resolved,
+    documents: new LocalDocumentDatabase(http),
+    files: new LocalFileStore(http, resolved),
+    auth: new LocalPhoneAuth(http, session),
+    messaging: new LocalMessaging(),
+    shortLinks: new LocalShortLinks(http),
+    summaries: new LocalBookSummaries(http),
+    analytics: new LocalAnalytics(http),
+    crashes: new LocalCrashReporter(http),
+    remoteConfig: new LocalRemoteConfig(http),
+  };
+}

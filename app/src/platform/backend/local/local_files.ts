@@ -1,0 +1,93 @@
+// Files over POST /api/v1/files/<object path>. In the browser the bytes go out by
+// XMLHttpRequest so upload progress can be reported; elsewhere by fetch.
+import { API_PREFIX, type UploadResponse } from '@protocol/api';
+import { formDownloadAddress } from '@protocol/download_address';
+import { BackendError } from '@protocol/errors';
+import type { ClientSettings, FileStore, UploadOptions } from '../ports';
+import { uploadTimedOut } from '../time_limit';
+import type { HttpClient } from './http_client';
+
+export function filesPath(objectPath: string): string {
+  const segments = objectPath.split('/');
+  if (segments.some((s) => s === ''))
+    throw new BackendError('invalid-argument', 'A file path has an empty segment.');
+  return `${API_PREFIX}/files/${segments.map(encodeURIComponent).join('/')}`;
+}
+
+export class LocalFileStore implements FileStore {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly settings: Pick<ClientSettings, 'downloadBaseUrl' | 'downloadToken'>,
+  ) {}
+
+  upload(path: string, bytes: Blob, options: UploadOptions = {}): Promise<void> {
+    const contentType = options.contentType || bytes.type || 'application/octet-stream';
+    const sending =
+      typeof XMLHttpRequest === 'undefined'
+        ? this.sendByFetch(path, bytes, contentType, options)
+        : this.sendByXhr(path, bytes, contentType, options);
+    if (options.timeoutMs === undefined) return sending;
+    return withTimeLimit(sending, options.timeoutMs);
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    return formDownloadAddress(this.settings.downloadBaseUrl, path, this.settings.downloadToken);
+  }
+
+  private async sendByFetch(path: string, bytes: Blob, contentType: string, options: UploadOptions) {
+    options.onProgress?.(0);
+    // The upload's own limit is the caller's timeoutMs; the client's default must not cut it short.
+    await this.http.request<UploadResponse>('POST', filesPath(path), {
+      bytes,
+      contentType,
+      signal: options.signal,
+      timeoutMs: 24 * 60 * 60 * 1000,
+    });
+    options.onProgress?.(1);
+  }
+
+  private sendByXhr(path: string, bytes: Blob, contentType: string, options: UploadOptions): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const { headers, token } = this.http.authorization();
+      xhr.open('POST', this.http.url(filesPath(path)));
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.setRequestHeader('Content-Type', contentType);
+      xhr.setRequestHeader('Accept', 'application/json');
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0)
+          options.onProgress?.(Math.min(1, event.loaded / event.total));
+      };
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) {
+          options.onProgress?.(1);
+          resolve();
+        } else {
+          reject(this.http.failure(xhr.status, xhr.responseText, token));
+        }
+      };
+      xhr.onerror = () => reject(new BackendError('unavailable', 'Could not reach the server.'));
+      xhr.onabort = () => reject(new BackendError('cancelled', 'The upload was cancelled.'));
+      options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+      options.onProgress?.(0);
+      xhr.send(bytes);
+    });
+  }
+}
+
+/** Stops waiting after `ms`; the work itself goes on. */
+function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(uploadTimedOut(ms)), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

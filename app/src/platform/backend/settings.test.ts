@@ -1,0 +1,64 @@
+import { BackendError } from '@protocol/errors';
+import { describe, expect, it } from 'vitest';
+import { firebaseClientSettings, localClientSettings, readBuildSettings } from './settings';
+
+const served = {
+  downloadBaseUrl: 'http://127.0.0.1:8080/v0/b/trovella-local/o',
+  downloadToken: 'tok',
+  linkDomain: 'http://127.0.0.1:8080',
+  bucket: 'trovella-local',
+  reviewPhoneNumbers: [],
+  privacyPolicyUrl: '',
+};
+
+describe('build settings', () => {
+  it('default to the local backend on the page’s own origin', () => {
+    expect(readBuildSettings({})).toMatchObject({ backend: 'local', apiBase: '', reviewPhoneNumbers: [] });
+  });
+
+  it('read the Firebase project, the review numbers and a trimmed API base', () => {
+    const build = readBuildSettings({
+      VITE_TROVELLA_BACKEND: 'firebase',
+      VITE_TROVELLA_API_BASE: 'https://api.example/ ',
+      VITE_FIREBASE_API_KEY: 'key',
+      VITE_FIREBASE_APP_ID: 'app',
+      VITE_FIREBASE_PROJECT_ID: 'proj',
+      VITE_FIREBASE_STORAGE_BUCKET: 'proj.appspot.com',
+      VITE_TROVELLA_REVIEW_NUMBERS: '233200000000, 15550000009',
+    });
+    expect(build.apiBase).toBe('https://api.example');
+    expect(build.reviewPhoneNumbers).toEqual(['233200000000', '15550000009']);
+    expect(firebaseClientSettings(build)).toMatchObject({ backend: 'firebase', bucket: 'proj.appspot.com' });
+  });
+
+  it('refuse an unknown backend', () => {
+    expect(() => readBuildSettings({ VITE_TROVELLA_BACKEND: 'supabase' })).toThrow(
+      /must be "local" or "firebase"/,
+    );
+  });
+
+  it('refuse a Firebase build without its project identifiers', () => {
+    expect(() => firebaseClientSettings(readBuildSettings({ VITE_TROVELLA_BACKEND: 'firebase' }))).toThrow(
+      /lacks apiKey, appId, projectId, storageBucket/,
+    );
+  });
+});
+
+describe('local client settings', () => {
+  it('take the server’s answer and fill what it leaves out from the build', () => {
+    const build = readBuildSettings({ VITE_TROVELLA_PRIVACY_POLICY_URL: 'https://example/privacy' });
+    expect(localClientSettings(served, build)).toMatchObject({
+      backend: 'local',
+      downloadToken: 'tok',
+      privacyPolicyUrl: 'https://example/privacy',
+    });
+  });
+
+  it.each([
+    ['no object', null],
+    ['no download token', { ...served, downloadToken: '' }],
+    ['no download base', { ...served, downloadBaseUrl: undefined }],
+  ])('refuse an answer with %s', (_label, config) => {
+    expect(() => localClientSettings(config)).toThrow(BackendError);
+  });
+});
