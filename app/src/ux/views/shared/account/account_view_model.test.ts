@@ -2,22 +2,28 @@
 import type { Backend, FileStore } from '@app/platform/backend/ports';
 import type { AppUser } from '@app/platform/data_source/models/account_model';
 import { setDownloadSettings } from '@app/platform/data_source/models/download_settings';
+import { MemoryComment } from '@app/platform/data_source/models/memory_comment';
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import {
   CloudStorage,
   CloudStorageDocumentRequest,
 } from '@app/platform/data_source/persistence/cloud_storage';
 import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { signedInBackend } from '@app/platform/data_source/testing/signed_in_backend';
+import { Utils } from '@app/platform/utils/general_utils';
 import { UIState } from '@app/ux/views/shared/ui_models';
+import type { DocumentData, Timestamp } from '@protocol/values';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountViewModel } from './account_view_model';
+import { AccountViewModel, NOT_A_PICTURE_MESSAGE } from './account_view_model';
 
 let server: TestServer;
 let nextPhone = 447700900100;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every test signs in fresh numbers from this one address.
+  server = await startTestServer({ TROVELLA_VERIFY_PER_IP_PER_HOUR: '1000' });
 });
 
 afterAll(async () => {
@@ -241,5 +247,424 @@ describe('logout', () => {
     await expect(model.logout()).resolves.toBeUndefined();
     expect(model.user).toBeUndefined();
     await vi.waitFor(() => expect(preferences.getString('USER')).toBe(''));
+  });
+});
+
+/** A signed-in account whose user is stored, with download addresses formed for its server. */
+async function signedInModel(name = 'Ada') {
+  const account = await freshAccount();
+  const model = new AccountViewModel(account.preferences, account.backend);
+  await model.signUpOrLogin(name, account.phone);
+  await vi.waitFor(() => expect(account.preferences.getString('USER')).not.toBeNull());
+  setDownloadSettings(account.backend.settings);
+  return { ...account, model, user: model.user as AppUser };
+}
+
+const jpeg = () =>
+  new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9])], { type: 'image/jpeg' });
+
+function newMoment(fields: Partial<ConstructorParameters<typeof MomentModel>[0]> = {}) {
+  return new MomentModel({
+    id: Utils.uuid(),
+    name: 'Picnic',
+    description: 'Bring fruit',
+    venue: 'The park',
+    maplink: 'https://maps.example/park',
+    datetime: new Date(2030, 5, 1, 12, 30),
+    ...fields,
+  });
+}
+
+/** A file store that refuses the uploads whose 1-based numbers are listed. */
+function filesFailingAt(files: FileStore, ...failing: number[]) {
+  const paths: string[] = [];
+  let count = 0;
+  const store: FileStore = {
+    upload: (path, bytes, options) => {
+      count += 1;
+      if (failing.includes(count)) return Promise.reject(new Error('network lost'));
+      paths.push(path);
+      return files.upload(path, bytes, options);
+    },
+    downloadUrl: files.downloadUrl.bind(files),
+  };
+  return { store, paths, uploads: () => count };
+}
+
+async function downloadStatus(backend: Backend, path: string) {
+  const response = await fetch(await backend.files.downloadUrl(path), {
+    signal: AbortSignal.timeout(10_000),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe('who may act', () => {
+  const memory = () => new MemoryModel({ id: Utils.uuid(), momentId: Utils.uuid() });
+  it.each([
+    [
+      'saveMoment',
+      (m: AccountViewModel) => m.saveMoment(null, true, newMoment()),
+      'This user cannot create a moment.',
+    ],
+    [
+      'createMemory',
+      (m: AccountViewModel) => m.createMemory([], memory()),
+      'This user cannot create a memory.',
+    ],
+    [
+      'acceptMomentInvite',
+      (m: AccountViewModel) => m.acceptMomentInvite(Utils.uuid()),
+      'This user cannot accept a moment.',
+    ],
+  ])('%s needs a stored user, and one with an id', async (_, run, withoutIdMessage) => {
+    const { phone, backend } = await freshAccount();
+    const nobody = new AccountViewModel(createPreferencesStore(null), backend);
+    const noUser = await run(nobody);
+    expect([noUser.state, noUser.message, noUser.data]).toEqual([UIState.error, '', undefined]);
+
+    const preferences = createPreferencesStore(null);
+    preferences.setString('USER', JSON.stringify({ name: 'Ada', phoneNumber: phone }));
+    const withoutId = await run(new AccountViewModel(preferences, backend));
+    expect([withoutId.state, withoutId.message]).toEqual([UIState.error, withoutIdMessage]);
+  });
+});
+
+describe('saveMoment', () => {
+  it('creates a moment with its picture and lists it for its creator, without notifying', async () => {
+    const { phone, backend, preferences, model, user } = await signedInModel();
+    const listener = watched(model);
+    const storedBefore = preferences.getString('USER');
+    const progress: number[] = [];
+    const moment = newMoment({ viewCount: 7, creatorName: 'Mallory' });
+
+    const result = await model.saveMoment(jpeg(), true, moment, (f) => progress.push(f));
+
+    expect([result.state, result.message]).toEqual([UIState.success, 'Moment added successfully!']);
+    expect(result.data).toBe(moment);
+    expect(moment).toMatchObject({ creatorId: user.id, creatorName: 'Ada', creatorImage: user.profileImage });
+    expect(moment.peopleCount).toBe(1);
+    expect(moment.image).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    const stored = await backend.documents.get('moments', moment.id);
+    expect(Object.keys(stored ?? {})).toEqual([...Object.keys(moment.toMap()), 'timestamp']);
+    expect(MomentModel.fromJson(stored).toMap()).toEqual(moment.toMap());
+    expect(await downloadStatus(backend, `moments/media/${moment.image}`)).toBe(200);
+    expect(progress.at(-1)).toBe(1);
+
+    const userDocument = (await storedUserDocument(backend, phone)).data?.data;
+    expect(userDocument?.createdMoments).toEqual([moment.id]);
+    expect(userDocument?.invitedMoments).toEqual([moment.id]);
+    expect(preferences.getString('USER')).toBe(storedBefore);
+    expect(model.user?.createdMoments).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('writes "image" as null for a new moment without a picture', async () => {
+    const { backend, model } = await signedInModel();
+    const moment = newMoment();
+    expect((await model.saveMoment(undefined, true, moment)).state).toBe(UIState.success);
+    const stored = await backend.documents.get('moments', moment.id);
+    expect(stored).toHaveProperty('image', null);
+  });
+
+  it('edits only the updatable fields, keeping the stored creator, counters and picture', async () => {
+    const { backend, model, user } = await signedInModel();
+    const moment = newMoment();
+    await model.saveMoment(jpeg(), true, moment);
+    const picture = moment.image;
+    await model.incrementCounter(
+      new CloudStorageDocumentRequest({ collectionPath: 'moments', documentId: moment.id }),
+      'viewCount',
+    );
+
+    const edited = newMoment({
+      id: moment.id,
+      name: 'Picnic at noon',
+      image: picture,
+      creatorName: 'Mallory',
+    });
+    const result = await model.saveMoment(null, false, edited);
+
+    expect([result.state, result.message]).toEqual([UIState.success, 'Moment updated successfully']);
+    expect(edited.creatorName).toBe('Ada');
+    const stored = MomentModel.fromJson(await backend.documents.get('moments', moment.id));
+    expect(stored).toMatchObject({
+      name: 'Picnic at noon',
+      image: picture,
+      creatorId: user.id,
+      creatorName: 'Ada',
+      peopleCount: 1,
+      viewCount: 1,
+    });
+  });
+
+  it("returns the gateway's error when the edited moment no longer exists", async () => {
+    const { backend, model } = await signedInModel();
+    const moment = newMoment();
+    const result = await model.saveMoment(null, false, moment);
+    expect(result.state).toBe(UIState.error);
+    expect(result.message).not.toBe('');
+    expect(result.data).toBeUndefined();
+    expect(await backend.documents.get('moments', moment.id)).toBeNull();
+  });
+
+  it('writes nothing when the picture upload fails', async () => {
+    const { phone, backend, preferences } = await signedInModel();
+    const files = filesFailingAt(backend.files, 1);
+    const model = new AccountViewModel(preferences, { ...backend, files: files.store });
+    const moment = newMoment();
+
+    const result = await model.saveMoment(jpeg(), true, moment);
+
+    expect([result.state, result.message, result.data]).toEqual([UIState.error, 'network lost', undefined]);
+    expect(await backend.documents.get('moments', moment.id)).toBeNull();
+    expect((await storedUserDocument(backend, phone)).data?.data?.createdMoments).toBeUndefined();
+  });
+
+  it('refuses a file that is not a picture before uploading it', async () => {
+    const { backend, preferences } = await signedInModel();
+    const files = filesFailingAt(backend.files);
+    const model = new AccountViewModel(preferences, { ...backend, files: files.store });
+    const moment = newMoment();
+    const text = new Blob(['<svg onload="alert(1)"/>'], { type: 'image/jpeg' });
+
+    const result = await model.saveMoment(text, true, moment);
+
+    expect([result.state, result.message]).toEqual([UIState.error, NOT_A_PICTURE_MESSAGE]);
+    expect(files.uploads()).toBe(0);
+    expect(await backend.documents.get('moments', moment.id)).toBeNull();
+  });
+});
+
+describe('createMemory', () => {
+  async function momentOf(model: AccountViewModel) {
+    const moment = newMoment();
+    await model.saveMoment(null, true, moment);
+    return moment;
+  }
+
+  it('uploads the pictures in order and writes the memory', async () => {
+    const { backend, model, user } = await signedInModel('');
+    const moment = await momentOf(model);
+    const memory = new MemoryModel({
+      id: Utils.uuid(),
+      momentId: moment.id,
+      momentName: 'Picnic',
+      caption: 'Sun',
+    });
+    const progress: number[] = [];
+    const before = Date.now();
+
+    const result = await model.createMemory([jpeg(), jpeg(), jpeg()], memory, (f) => progress.push(f));
+
+    expect([result.state, result.message]).toEqual([UIState.success, 'Memory created successfully!']);
+    expect(memory).toMatchObject({ creatorId: user.id, creatorName: '', creatorImage: user.profileImage });
+    expect(memory.datetime?.getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(memory.images).toHaveLength(3);
+    const stored = MemoryModel.fromJson(
+      await backend.documents.get(`moments/${moment.id}/memories`, memory.id),
+    );
+    expect(stored.images).toEqual(memory.images);
+    expect(stored.caption).toBe('Sun');
+    for (const name of memory.images ?? [])
+      expect(await downloadStatus(backend, `moments/memories-media/${name}`)).toBe(200);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('writes a memory without pictures with an empty "images" list', async () => {
+    const { backend, model } = await signedInModel();
+    const moment = await momentOf(model);
+    const memory = new MemoryModel({ id: Utils.uuid(), momentId: moment.id, caption: 'Words only' });
+    expect((await model.createMemory([], memory)).state).toBe(UIState.success);
+    expect((await backend.documents.get(`moments/${moment.id}/memories`, memory.id))?.images).toEqual([]);
+  });
+
+  it('stops at a failed upload: earlier pictures stay, no memory is written', async () => {
+    const { backend, preferences, model } = await signedInModel();
+    const moment = await momentOf(model);
+    const files = filesFailingAt(backend.files, 2);
+    const failing = new AccountViewModel(preferences, { ...backend, files: files.store });
+    const memory = new MemoryModel({ id: Utils.uuid(), momentId: moment.id, caption: 'Sun' });
+
+    const result = await failing.createMemory([jpeg(), jpeg(), jpeg()], memory);
+
+    expect([result.state, result.message]).toEqual([UIState.error, 'network lost']);
+    expect(files.uploads()).toBe(2);
+    expect(files.paths).toHaveLength(1);
+    expect(await downloadStatus(backend, files.paths[0])).toBe(200);
+    expect(await backend.documents.get(`moments/${moment.id}/memories`, memory.id)).toBeNull();
+  });
+});
+
+describe('createComment', () => {
+  it('writes the comment under its memory, whoever is stored', async () => {
+    const { backend, model, user } = await signedInModel();
+    const moment = newMoment();
+    await model.saveMoment(null, true, moment);
+    const anonymous = new AccountViewModel(createPreferencesStore(null), backend);
+    const comment = new MemoryComment({
+      id: Utils.uuid(),
+      memoryId: Utils.uuid(),
+      momentId: moment.id,
+      creatorId: user.id,
+      comment: 'Lovely',
+      datetime: new Date(),
+    });
+
+    const result = await anonymous.createComment(comment);
+
+    expect([result.state, result.message, result.data]).toEqual([
+      UIState.success,
+      'Comment created successfully!',
+      comment,
+    ]);
+    const path = `moments/${moment.id}/memories/${comment.memoryId}/comments`;
+    expect(MemoryComment.fromJson(await backend.documents.get(path, comment.id)).toMap()).toEqual(
+      comment.toMap(),
+    );
+  });
+
+  it("returns the server's refusal of a comment in somebody else's name", async () => {
+    const { model } = await signedInModel();
+    const comment = new MemoryComment({
+      id: Utils.uuid(),
+      memoryId: Utils.uuid(),
+      momentId: Utils.uuid(),
+      creatorId: Utils.uuid(),
+    });
+    const result = await model.createComment(comment);
+    expect(result.state).toBe(UIState.error);
+    expect(result.message).not.toBe('');
+  });
+});
+
+describe('acceptMomentInvite', () => {
+  async function createdBy(creator: Awaited<ReturnType<typeof signedInModel>>) {
+    const moment = newMoment();
+    await creator.model.saveMoment(null, true, moment);
+    return moment;
+  }
+
+  it('joins once: lists the moment, writes the people entry, stores the user and starts the topic hook', async () => {
+    const creator = await signedInModel('Ada');
+    const moment = await createdBy(creator);
+    const guest = await signedInModel('Grace');
+    const joinedHook = vi.fn(() => {
+      // The hook reads the topics from the stored user: it must hold the new id already.
+      expect(JSON.parse(guest.preferences.getString('USER') ?? '{}').invitedMoments).toEqual([moment.id]);
+    });
+    guest.model.onMomentJoined.push(joinedHook);
+    const listener = watched(guest.model);
+
+    const result = await guest.model.acceptMomentInvite(moment.id);
+
+    expect([result.state, result.message]).toEqual([UIState.success, '']);
+    expect(result.data?.toMap()).toEqual(moment.toMap());
+    expect((await storedUserDocument(guest.backend, guest.phone)).data?.data?.invitedMoments).toEqual([
+      moment.id,
+    ]);
+    const entry = await guest.backend.documents.get(`moments/${moment.id}/people`, guest.user.id ?? '');
+    expect(entry).toMatchObject({ ...guest.user.toAttendeeMap('Picnic') });
+    expect(guest.model.user?.invitedMoments).toEqual([moment.id]);
+    expect(joinedHook).toHaveBeenCalledTimes(1);
+    expect(joinedHook).toHaveBeenCalledWith(moment.id);
+    expect((await creator.backend.documents.get('moments', moment.id))?.peopleCount).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+
+    const again = await guest.model.acceptMomentInvite(moment.id);
+
+    expect(again.state).toBe(UIState.success);
+    expect(joinedHook).toHaveBeenCalledTimes(1);
+    expect(guest.model.user?.invitedMoments).toEqual([moment.id]);
+    expect((await storedUserDocument(guest.backend, guest.phone)).data?.data?.invitedMoments).toEqual([
+      moment.id,
+    ]);
+  });
+
+  it('writes the user document and people entry again for a moment already joined', async () => {
+    const creator = await signedInModel('Ada');
+    const moment = await createdBy(creator);
+    const guest = await signedInModel('Grace');
+    await guest.model.acceptMomentInvite(moment.id);
+    const peoplePath = `moments/${moment.id}/people`;
+    const firstEntry = await guest.backend.documents.get(peoplePath, guest.user.id ?? '');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await guest.model.acceptMomentInvite(moment.id);
+
+    const secondEntry = await guest.backend.documents.get(peoplePath, guest.user.id ?? '');
+    const millis = (entry: DocumentData | null) => (entry?.timestamp as Timestamp | undefined)?.toMillis();
+    expect(millis(secondEntry)).toBeGreaterThan(millis(firstEntry) ?? Number.POSITIVE_INFINITY);
+  });
+
+  it.each([
+    ['does not exist', () => Utils.uuid()],
+    ['is empty', () => ''],
+    ['is a path to another document', () => `${Utils.uuid()}/people/x`],
+  ])('fails with the empty message and writes nothing when the id %s', async (_, id) => {
+    const guest = await signedInModel('Grace');
+    const before = (await storedUserDocument(guest.backend, guest.phone)).data?.data;
+    const joinedHook = vi.fn();
+    guest.model.onMomentJoined.push(joinedHook);
+
+    const result = await guest.model.acceptMomentInvite(id());
+
+    expect([result.state, result.message, result.data]).toEqual([UIState.error, '', undefined]);
+    expect((await storedUserDocument(guest.backend, guest.phone)).data?.data).toEqual(before);
+    expect(guest.model.user?.invitedMoments).toEqual([]);
+    expect(joinedHook).not.toHaveBeenCalled();
+  });
+
+  it('raises on a malformed moment before writing anything', async () => {
+    const creator = await signedInModel('Ada');
+    const id = Utils.uuid();
+    await creator.backend.documents.set('moments', id, { id, creatorId: creator.user.id, name: 42 });
+    const guest = await signedInModel('Grace');
+
+    await expect(guest.model.acceptMomentInvite(id)).rejects.toThrow(/name/);
+    expect((await storedUserDocument(guest.backend, guest.phone)).data?.data?.invitedMoments).toBeUndefined();
+  });
+});
+
+describe('incrementCounter', () => {
+  it('counts every call, from any user, and notifies after each write', async () => {
+    const creator = await signedInModel('Ada');
+    const moment = newMoment();
+    await creator.model.saveMoment(null, true, moment);
+    const guest = await signedInModel('Grace');
+    const request = new CloudStorageDocumentRequest({ collectionPath: 'moments', documentId: moment.id });
+    const seen: unknown[] = [];
+    guest.model.addListener(() => {
+      seen.push(null);
+    });
+    creator.model.addListener(() => {
+      seen.push(null);
+    });
+
+    await Promise.all([
+      guest.model.incrementCounter(request, 'viewCount'),
+      creator.model.incrementCounter(request, 'viewCount'),
+      guest.model.incrementCounter(request, 'viewCount'),
+    ]);
+
+    expect((await creator.backend.documents.get('moments', moment.id))?.viewCount).toBe(3);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('still notifies when the increment is refused', async () => {
+    const creator = await signedInModel('Ada');
+    const moment = newMoment();
+    await creator.model.saveMoment(null, true, moment);
+    const guest = await signedInModel('Grace');
+    const listener = watched(guest.model);
+
+    await guest.model.incrementCounter(
+      new CloudStorageDocumentRequest({ collectionPath: 'moments', documentId: moment.id }),
+      'peopleCount',
+    );
+
+    expect((await creator.backend.documents.get('moments', moment.id))?.peopleCount).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

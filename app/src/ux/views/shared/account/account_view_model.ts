@@ -1,14 +1,18 @@
-// The app's one shared state: the signed-in user, the cloud gateway and the
-// account operations. Its operations never notify; screens do when the user has
-// seen the outcome.
+// The app's one shared state: the signed-in user, the cloud gateway, and the
+// account and moment operations. Only `incrementCounter` notifies; otherwise
+// screens do when the user has seen the outcome.
 import { getBackend } from '@app/platform/backend/backend';
 import type { Backend } from '@app/platform/backend/ports';
 import { AppUser } from '@app/platform/data_source/models/account_model';
+import type { MemoryComment } from '@app/platform/data_source/models/memory_comment';
+import { MEMORIES_MEDIA_FOLDER, type MemoryModel } from '@app/platform/data_source/models/memory_model';
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import {
   CloudSaveOperationType,
   CloudStorage,
   CloudStorageDocumentRequest,
   CloudStorageFileRequest,
+  MOMENTS_COLLECTION,
   USERS_COLLECTION,
 } from '@app/platform/data_source/persistence/cloud_storage';
 import {
@@ -20,6 +24,7 @@ import {
 import type { PreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import { FieldValue } from '@protocol/values';
 
 /**
  * An extra step of log-out, given the user as stored before it is cleared.
@@ -27,7 +32,48 @@ import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
  */
 export type LogoutHook = (storedUser: AppUser | undefined) => void | Promise<void>;
 
+/**
+ * An extra step after joining a moment that was new to this user, once the user
+ * with the moment's id is stored. The push service subscribes the device to the
+ * stored user's topics here. Not awaited.
+ */
+export type MomentJoinedHook = (momentId: string) => void | Promise<void>;
+
+/** Upload progress, 0..1 over all the pictures of one operation. */
+export type UploadProgress = (fraction: number) => void;
+
 const FIXED_FIELDS = ['phonenumber', 'password'];
+
+export const NOT_A_PICTURE_MESSAGE = 'The chosen file is not a picture.';
+
+const error = <T>(message: string, data?: T) => new UIResult<T>({ data, message, state: UIState.error });
+const passOn = <T>(result: UIResult<unknown>) =>
+  new UIResult<T>({ message: result.message, state: result.state });
+
+// The four kinds the file store accepts, told by their first bytes rather than by a file name.
+const PICTURE_SIGNATURES: ReadonlyArray<{ offset: number; bytes: readonly number[] }> = [
+  { offset: 0, bytes: [0xff, 0xd8, 0xff] },
+  { offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  { offset: 0, bytes: [0x47, 0x49, 0x46, 0x38] },
+  { offset: 8, bytes: [0x57, 0x45, 0x42, 0x50] },
+];
+
+async function isPicture(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  return PICTURE_SIGNATURES.some(({ offset, bytes }) => bytes.every((b, i) => head[offset + i] === b));
+}
+
+/** A moment id names one document: never a path, never empty. */
+function isDocumentId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id.length > 0 &&
+    id.length <= 1500 &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..'
+  );
+}
 
 export class AccountViewModel extends BaseViewModel {
   readonly preferences: PreferencesStore;
@@ -35,6 +81,10 @@ export class AccountViewModel extends BaseViewModel {
   readonly cloudStorage: CloudStorage;
   /** Steps later features add to log-out (push topics, engagement); empty for now. */
   readonly onLogout: LogoutHook[] = [];
+  /** Steps after joining a moment new to the user (push topics); empty until the push service fills it. */
+  readonly onMomentJoined: MomentJoinedHook[] = [];
+  /** The last write of "USER" started; joining waits for it before the topics are read from it. */
+  private userWrite: Promise<void> = Promise.resolve();
   private readonly backend: Backend;
 
   constructor(preferences: PreferencesStore, backend: Backend = getBackend()) {
@@ -108,17 +158,189 @@ export class AccountViewModel extends BaseViewModel {
     return new UIResult({ data: fileName, message: 'Failed to save image details', state: UIState.error });
   }
 
+  /**
+   * Saves a new moment (whole document, and its id into the creator's lists) or an
+   * edited one (only the fields an edit may change), after uploading its picture.
+   * Fills the moment's creator fields from the stored user, edits included.
+   */
+  async saveMoment(
+    picture: Blob | null | undefined,
+    isNew: boolean,
+    moment: MomentModel,
+    onProgress?: UploadProgress,
+  ): Promise<UIResult<MomentModel>> {
+    const user = (await this.manager.getUser()).data;
+    if (!user) return error('');
+    if (!user.id) return error('This user cannot create a moment.');
+    if (picture && !(await isPicture(picture))) return error(NOT_A_PICTURE_MESSAGE);
+    moment.creatorId = user.id;
+    moment.creatorName = user.name;
+    moment.creatorImage = user.profileImage;
+    moment.peopleCount = 1;
+
+    if (picture) {
+      const fileName = Utils.getImageName();
+      moment.image = fileName;
+      const uploaded = await this.cloudStorage.saveFile(
+        new CloudStorageFileRequest({
+          file: picture,
+          fileName,
+          folderPath: this.cloudStorage.getMediaReference(),
+        }),
+        onProgress,
+      );
+      if (uploaded.state !== UIState.success) return error(uploaded.message);
+    }
+
+    const document = new CloudStorageDocumentRequest({
+      collectionPath: this.cloudStorage.getMomentsReference(),
+      documentId: moment.id,
+    });
+    if (!isNew) {
+      const updated = await this.cloudStorage.saveDocument(
+        new CloudStorageDocumentRequest({ ...document, data: moment.toMapWithUpdatableFieldsOnly() }),
+        { cloudOperationType: CloudSaveOperationType.update },
+      );
+      if (updated.state !== UIState.success) return passOn(updated);
+      return new UIResult({ data: moment, message: 'Moment updated successfully', state: UIState.success });
+    }
+
+    const saved = await this.cloudStorage.saveDocument(
+      new CloudStorageDocumentRequest({ ...document, data: moment.toMap() }),
+    );
+    if (saved.state !== UIState.success) return passOn(saved);
+    const listed = await this.cloudStorage.updateField(
+      new CloudStorageDocumentRequest({
+        collectionPath: USERS_COLLECTION,
+        documentId: user.phoneNumber ?? '',
+      }),
+      {
+        createdMoments: FieldValue.arrayUnion(moment.id),
+        invitedMoments: FieldValue.arrayUnion(moment.id),
+      },
+    );
+    if (listed.state !== UIState.success) return passOn(listed);
+    return new UIResult({ data: moment, message: 'Moment added successfully!', state: UIState.success });
+  }
+
+  /**
+   * Uploads the pictures one after the other, then writes the memory. A failed
+   * upload stops before any document is written; pictures sent before it stay.
+   */
+  async createMemory(
+    pictures: readonly Blob[],
+    memory: MemoryModel,
+    onProgress?: UploadProgress,
+  ): Promise<UIResult<MemoryModel>> {
+    const user = (await this.manager.getUser()).data;
+    if (!user) return error('');
+    if (!user.id) return error('This user cannot create a memory.');
+    for (const picture of pictures) if (!(await isPicture(picture))) return error(NOT_A_PICTURE_MESSAGE);
+    memory.creatorId = user.id;
+    memory.creatorName = user.name ?? '';
+    memory.creatorImage = user.profileImage;
+    memory.datetime = new Date();
+    memory.images = [];
+
+    const count = pictures.length;
+    for (const [index, picture] of pictures.entries()) {
+      const fileName = `${Utils.uuid()}.jpg`;
+      memory.images.push(fileName);
+      const uploaded = await this.cloudStorage.saveFile(
+        new CloudStorageFileRequest({ file: picture, fileName, folderPath: MEMORIES_MEDIA_FOLDER }),
+        onProgress && ((fraction) => onProgress((index + fraction) / count)),
+      );
+      if (uploaded.state !== UIState.success) return error(uploaded.message);
+    }
+
+    const saved = await this.cloudStorage.saveDocument(
+      new CloudStorageDocumentRequest({
+        collectionPath: this.cloudStorage.getMemoryCollectionReference(memory.momentId),
+        documentId: memory.id,
+        data: memory.toMap(),
+      }),
+    );
+    if (saved.state !== UIState.success) return passOn(saved);
+    return new UIResult({ data: memory, message: 'Memory created successfully!', state: UIState.success });
+  }
+
+  /** Writes the comment; the memory's comment count is raised by the caller. */
+  async createComment(comment: MemoryComment): Promise<UIResult<MemoryComment>> {
+    const saved = await this.cloudStorage.saveDocument(
+      new CloudStorageDocumentRequest({
+        collectionPath: this.cloudStorage.getCommentCollectionReference(comment.memoryId, comment.momentId),
+        documentId: comment.id,
+        data: comment.toMap(),
+      }),
+    );
+    if (saved.state !== UIState.success) return passOn(saved);
+    return new UIResult({ data: comment, message: 'Comment created successfully!', state: UIState.success });
+  }
+
+  /**
+   * Joins a moment from an invitation: the id into the user's "invitedMoments",
+   * the user's entry into the moment's "people". A moment that does not exist is an
+   * error with the empty message; a failed or malformed read raises before any write.
+   */
+  async acceptMomentInvite(momentId: string): Promise<UIResult<MomentModel>> {
+    const user = (await this.manager.getUser()).data;
+    if (!user) return error('');
+    if (!user.id) return error('This user cannot accept a moment.');
+    // The id comes from a pasted or scanned text: it must not reach another path.
+    if (!isDocumentId(momentId)) return error('');
+
+    const read = await this.cloudStorage.getDocument(
+      new CloudStorageDocumentRequest({ collectionPath: MOMENTS_COLLECTION, documentId: momentId }),
+    );
+    const stored = read.data?.data;
+    if (!stored) return error('');
+    const moment = MomentModel.fromJson(stored);
+
+    const joined = await this.cloudStorage.updateField(
+      new CloudStorageDocumentRequest({
+        collectionPath: USERS_COLLECTION,
+        documentId: user.phoneNumber ?? '',
+      }),
+      { invitedMoments: FieldValue.arrayUnion(momentId) },
+    );
+    if (joined.state !== UIState.success) return passOn(joined);
+
+    const attendee = await this.cloudStorage.saveDocument(
+      new CloudStorageDocumentRequest({
+        collectionPath: this.cloudStorage.getPeopleCollectionReference(momentId),
+        documentId: user.id,
+        data: user.toAttendeeMap(moment.name ?? ''),
+      }),
+    );
+    if (attendee.state !== UIState.success)
+      console.log(`The people entry was not written: ${attendee.message}`);
+
+    const current = this.user;
+    if (current && !(current.invitedMoments ?? []).includes(momentId)) {
+      current.invitedMoments = [...(current.invitedMoments ?? []), momentId];
+      await this.updateLocalUser(current);
+      // The topics are read from the stored user, so it must hold the new id first.
+      await this.userWrite;
+      this.runHooks(this.onMomentJoined, momentId);
+    }
+    return new UIResult({ data: moment, message: joined.message, state: UIState.success });
+  }
+
+  /** Adds 1 to `key` of the named document (atomically, in the database), then notifies. */
+  async incrementCounter(request: CloudStorageDocumentRequest, key: string): Promise<void> {
+    try {
+      const result = await this.cloudStorage.updateField(request, { [key]: FieldValue.increment(1) });
+      if (result.state !== UIState.success) console.log(`"${key}" was not counted: ${result.message}`);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
   /** Clears the user here and on the device, and ends the backend session. Waits for nothing. */
   async logout(): Promise<void> {
     // Hooks read the stored user before it is cleared below.
     const storedUser = SharedPreferenceExtension.getUser(this.preferences).data;
-    for (const hook of this.onLogout) {
-      try {
-        Promise.resolve(hook(storedUser)).catch((error) => console.log(String(error)));
-      } catch (error) {
-        console.log(String(error));
-      }
-    }
+    this.runHooks(this.onLogout, storedUser);
     this.startPreferenceWrite(PreferenceKey.accessToken, '');
     this.startPreferenceWrite(PreferenceKey.user, '');
     this.user = undefined;
@@ -130,11 +352,22 @@ export class AccountViewModel extends BaseViewModel {
     }
   }
 
-  private storeUser(user: AppUser): void {
-    this.startPreferenceWrite(PreferenceKey.user, JSON.stringify(user.toMap()));
+  /** Starts every hook; one that fails does not stop the others or the caller. */
+  private runHooks<A>(hooks: readonly ((arg: A) => void | Promise<void>)[], arg: A): void {
+    for (const hook of hooks) {
+      try {
+        Promise.resolve(hook(arg)).catch((failure) => console.log(String(failure)));
+      } catch (failure) {
+        console.log(String(failure));
+      }
+    }
   }
 
-  private startPreferenceWrite(key: string, value: string): void {
-    this.manager.setPreference(key, value).catch((error) => console.log(String(error)));
+  private storeUser(user: AppUser): void {
+    this.userWrite = this.startPreferenceWrite(PreferenceKey.user, JSON.stringify(user.toMap()));
+  }
+
+  private startPreferenceWrite(key: string, value: string): Promise<void> {
+    return this.manager.setPreference(key, value).catch((error) => console.log(String(error)));
   }
 }
