@@ -1,0 +1,23 @@
+// A handle for end-to-end tests to open routes by name (route names are data, so there is
+// no address to visit). Only a build made with VITE_TROVELLA_E2E=1 includes this module.
+import { Navigation } from './navigation';
+
+export interface E2eHook {
+  navigate(name: string, arg?: unknown): void;
+  openMain(): void;
+  depth(): number;
+}
+
+declare global {
+  interface Window {
+    __trovella?: E2eHook;
+  }
+}
+
+export function installE2eHook(win: Window = window): void {
+  win.__trovella = {
+    navigate: (name, arg) => Navigation.navigatorKey.currentState?.pushNamed(name, arg),
+    openMain: () => Navigation.openMainWithNavigatorKey(Navigation.navigatorKey),
+    depth: () => Navigation.navigatorKey.currentState?.depth() ?? 0,
+  };
+}

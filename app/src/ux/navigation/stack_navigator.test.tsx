@@ -1,0 +1,163 @@
+import { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorKey, type NavigatorState } from './navigator_controller';
+import type { RouteSettings } from './route_settings';
+import { StackNavigator } from './stack_navigator';
+
+function CountingPage({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <section>
+      <h2>{name}</h2>
+      <button type="button" onClick={() => setCount((n) => n + 1)}>
+        {`Taps ${count}`}
+      </button>
+    </section>
+  );
+}
+
+function BrokenPage(): never {
+  throw new Error('cannot draw');
+}
+
+const generate = (settings: RouteSettings) =>
+  new SlideLeftRoute(<CountingPage name={settings.name} />, settings);
+
+function mount(): { navigator: NavigatorState; key: NavigatorKey; unmount: () => void } {
+  const key = new NavigatorKey();
+  const { unmount } = render(
+    <StackNavigator navigatorKey={key} initialRoute="/" onGenerateRoute={generate} />,
+  );
+  if (!key.currentState) throw new Error('navigator not mounted');
+  return { navigator: key.currentState, key, unmount };
+}
+
+/** Lets queued history traversals, and the app's answers to them, happen. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+/** The one page the user can see and use (the others are hidden from assistive technology too). */
+const shownPage = () => screen.getByRole('heading', { level: 2 }).textContent;
+
+describe('StackNavigator', () => {
+  it('shows the pushed page on top and hides the one below', () => {
+    const { navigator } = mount();
+    act(() => navigator.pushNamed('a'));
+    expect(shownPage()).toBe('a');
+    expect(screen.getAllByRole('heading', { level: 2, hidden: true }).map((h) => h.textContent)).toEqual([
+      '/',
+      'a',
+    ]);
+    expect(navigator.depth()).toBe(2);
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it("pops one page on the browser's back, and the page below kept its state", async () => {
+    const { navigator } = mount();
+    await userEvent.click(screen.getByRole('button', { name: 'Taps 0' }));
+    act(() => navigator.pushNamed('a'));
+    act(() => window.history.back());
+    await waitFor(() => expect(shownPage()).toBe('/'));
+    expect(screen.getByRole('button', { name: 'Taps 1' })).toBeInTheDocument();
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('keeps the browser history in step when the app closes a page itself', async () => {
+    const { navigator } = mount();
+    act(() => {
+      navigator.pushNamed('a');
+      navigator.pushNamed('b');
+    });
+    act(() => {
+      navigator.pop();
+    });
+    expect(shownPage()).toBe('a');
+    await settle();
+    // One system back now closes "a": the entry of "b" went with it.
+    act(() => window.history.back());
+    await waitFor(() => expect(shownPage()).toBe('/'));
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('does not bring a closed page back on forward', async () => {
+    const { navigator } = mount();
+    act(() => navigator.pushNamed('a'));
+    act(() => window.history.back());
+    await waitFor(() => expect(navigator.depth()).toBe(1));
+    act(() => window.history.forward());
+    await settle();
+    expect(shownPage()).toBe('/');
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('opens a page alone: back never shows the removed pages again', async () => {
+    const { navigator } = mount();
+    act(() => {
+      navigator.pushNamed('a');
+      navigator.pushNamed('b');
+      navigator.pushNamedAndRemoveAll('/main');
+    });
+    expect(navigator.depth()).toBe(1);
+    expect(navigator.canPop()).toBe(false);
+    await settle();
+    expect(screen.getAllByRole('heading', { level: 2, hidden: true }).map((h) => h.textContent)).toEqual([
+      '/main',
+    ]);
+    act(() => window.history.back());
+    await settle();
+    expect(shownPage()).toBe('/main');
+    // Pages pushed afterwards still get their own entries.
+    act(() => navigator.pushNamed('c'));
+    act(() => window.history.back());
+    await waitFor(() => expect(shownPage()).toBe('/main'));
+  });
+
+  it('does nothing when asked to close the only page', () => {
+    const { navigator } = mount();
+    let popped = true;
+    act(() => {
+      popped = navigator.pop();
+    });
+    expect(popped).toBe(false);
+    expect(shownPage()).toBe('/');
+  });
+
+  it('opens nothing when the route generator refuses the argument', () => {
+    const key = new NavigatorKey();
+    const strict = (settings: RouteSettings) => {
+      if (settings.name === 'typed' && typeof settings.arguments !== 'number')
+        throw new TypeError('not a number');
+      return generate(settings);
+    };
+    render(<StackNavigator navigatorKey={key} initialRoute="/" onGenerateRoute={strict} />);
+    expect(() => key.currentState?.pushNamed('typed', 'x')).toThrow(TypeError);
+    expect(key.currentState?.depth()).toBe(1);
+    expect(shownPage()).toBe('/');
+  });
+
+  it('keeps a page that fails to draw from taking the app down; back still leaves it', async () => {
+    const key = new NavigatorKey();
+    const withBroken = (settings: RouteSettings) =>
+      settings.name === 'broken' ? new SlideLeftRoute(<BrokenPage />, settings) : generate(settings);
+    render(<StackNavigator navigatorKey={key} initialRoute="/" onGenerateRoute={withBroken} />);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      act(() => key.currentState?.pushNamed('broken'));
+      expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be shown.');
+    } finally {
+      quiet.mockRestore();
+    }
+    act(() => {
+      key.currentState?.pop();
+    });
+    await waitFor(() => expect(shownPage()).toBe('/'));
+  });
+
+  it('clears its key when it is unmounted', () => {
+    const { key, unmount } = mount();
+    unmount();
+    expect(key.currentState).toBeNull();
+  });
+});

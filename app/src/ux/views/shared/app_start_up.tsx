@@ -1,0 +1,202 @@
+// The start-up gate: runs the start-up sequence behind a black splash, then provides the
+// app-wide objects and shows the app.
+import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
+import { CrashlyticsHelper } from '@app/platform/analytics/crashlytics';
+import { initializeBackend } from '@app/platform/backend/backend';
+import type { Backend } from '@app/platform/backend/ports';
+import { setDownloadSettings } from '@app/platform/data_source/models/download_settings';
+import {
+  openPreferences,
+  type PreferencesStore,
+  PrefManager,
+} from '@app/platform/data_source/persistence/pref_manager';
+import { AppRemoteConfig } from '@app/platform/data_source/persistence/remote_config';
+import { Navigation } from '@app/ux/navigation/navigation';
+import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { AppLogo } from '@app/ux/views/shared/app_logo';
+import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+export interface StartUpResult {
+  preferences: PreferencesStore;
+  /** Null when the backend could not be initialised. */
+  backend: Backend | null;
+}
+
+export interface StartUpSteps {
+  initializeBackend: () => Promise<Backend>;
+  initAnalytics: () => Promise<void>;
+  initCrashlytics: () => Promise<void>;
+  initRemoteConfig: () => Promise<void>;
+  openPreferences: () => Promise<PreferencesStore>;
+}
+
+const defaultSteps: StartUpSteps = {
+  initializeBackend: () => initializeBackend(),
+  // Each service takes its client from the initialised backend; without one the first of
+  // them fails and the guarded block below ends there.
+  initAnalytics: () => AnalyticsHelper.init(),
+  initCrashlytics: () => CrashlyticsHelper.init(),
+  initRemoteConfig: () => AppRemoteConfig.init(),
+  openPreferences: () => openPreferences(),
+};
+
+/** The start-up sequence; resolves with the opened preferences store. */
+export async function initializeApp(steps: StartUpSteps = defaultSteps): Promise<StartUpResult> {
+  let backend: Backend | null = null;
+  try {
+    backend = await steps.initializeBackend();
+  } catch {
+    // Ignored without a word: the services below then fail when they ask for it.
+  }
+  try {
+    await steps.initAnalytics();
+    await steps.initCrashlytics();
+    await steps.initRemoteConfig();
+    // The engagement engine's init is started here (not awaited) once it exists.
+  } catch {
+    // The first failure ends the block silently.
+  }
+  const preferences = await steps.openPreferences();
+  return { preferences, backend };
+}
+
+export const AccountViewModelContext = createContext<AccountViewModel | null>(null);
+export const PrefManagerContext = createContext<PrefManager | null>(null);
+
+/** The app's one view model; the calling component re-renders each time it notifies. */
+export function useAccountViewModel(): AccountViewModel {
+  const viewModel = useContext(AccountViewModelContext);
+  if (!viewModel) throw new Error('useAccountViewModel() needs AppStartUp above it');
+  useSyncExternalStore(viewModel.subscribe, viewModel.getSnapshot, viewModel.getSnapshot);
+  return viewModel;
+}
+
+export function usePrefManager(): PrefManager {
+  const prefManager = useContext(PrefManagerContext);
+  if (!prefManager) throw new Error('usePrefManager() needs AppStartUp above it');
+  return prefManager;
+}
+
+interface AppServices {
+  prefManager: PrefManager;
+  viewModel: AccountViewModel;
+}
+
+function createServices(preferences: PreferencesStore, backend: Backend): AppServices {
+  setDownloadSettings({
+    downloadBaseUrl: backend.settings.downloadBaseUrl,
+    downloadToken: backend.settings.downloadToken,
+  });
+  const viewModel = new AccountViewModel(preferences, backend);
+  backend.auth.onSessionLost(() => {
+    // A refused session would otherwise leave a signed-in looking app whose every call fails.
+    if (!viewModel.user) return;
+    void viewModel.logout();
+    try {
+      Navigation.openEtnry();
+    } catch {
+      // No navigator yet: the first page reads the cleared user anyway.
+    }
+  });
+  return { prefManager: new PrefManager(), viewModel };
+}
+
+type Phase = { kind: 'starting' } | { kind: 'failed' } | { kind: 'ready'; services: AppServices };
+
+interface Props {
+  children: ReactNode;
+  /** The sequence to run; the real one unless a test passes its own. */
+  initialize?: () => Promise<StartUpResult>;
+}
+
+const splashStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: '#000',
+};
+
+const failureStyle: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 16,
+  padding: 24,
+  textAlign: 'center',
+};
+
+export function AppStartUp({ children, initialize = initializeApp }: Props) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const [attempt, setAttempt] = useState(0);
+  // Made once, on the first successful start, and kept for the life of the app.
+  const services = useRef<AppServices | null>(null);
+
+  useEffect(() => {
+    // `attempt` restarts the sequence after "Try again".
+    void attempt;
+    let live = true;
+    initialize().then(
+      ({ preferences, backend }) => {
+        if (!live) return;
+        if (!backend) {
+          setPhase({ kind: 'failed' });
+          return;
+        }
+        services.current ??= createServices(preferences, backend);
+        setPhase({ kind: 'ready', services: services.current });
+      },
+      () => {
+        // The preferences store did not open: the splash stays.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [initialize, attempt]);
+
+  if (phase.kind === 'starting') {
+    return (
+      <div role="status" aria-label="Starting Trovella" style={splashStyle}>
+        <AppLogo />
+      </div>
+    );
+  }
+  if (phase.kind === 'failed') {
+    // Without a backend no page can load anything, so say so instead of showing empty screens.
+    return (
+      <main style={failureStyle}>
+        <AppLogo />
+        <h1 style={{ fontSize: 20 }}>Trovella could not reach its server</h1>
+        <p>Check your connection, then try again.</p>
+        <PrimaryButton
+          child="Try again"
+          onPressed={() => {
+            setPhase({ kind: 'starting' });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </main>
+    );
+  }
+  return (
+    <PrefManagerContext value={phase.services.prefManager}>
+      <AccountViewModelContext value={phase.services.viewModel}>{children}</AccountViewModelContext>
+    </PrefManagerContext>
+  );
+}
+
+AppStartUp.initializeApp = initializeApp;

@@ -1,0 +1,69 @@
+// `npm run bench`: each section measures one thing, prints it and lands in bench/results.json.
+// Add a section by adding an entry to `sections`.
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type FirstRouteResult, measureFirstRoute } from './first_route';
+import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+
+interface Section<T> {
+  name: string;
+  run: () => Promise<T>;
+  report: (result: T) => string[];
+  /** True when the figure meets its target. */
+  meets: (result: T) => boolean;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+const firstRoute: Section<FirstRouteResult> = {
+  name: 'firstRoute',
+  run: measureFirstRoute,
+  meets: (r) => r.gzipBytes <= r.targetBytes && r.kitGzipBytes <= r.kitTargetBytes,
+  report: (r) => [
+    `first-route JavaScript: ${kb(r.gzipBytes)} gzipped (target ≤ ${kb(r.targetBytes)}) ${mark(r.gzipBytes <= r.targetBytes)}`,
+    `  of which the interface kit: ${kb(r.kitGzipBytes)} (target ≤ ${kb(r.kitTargetBytes)}) ${mark(r.kitGzipBytes <= r.kitTargetBytes)}`,
+    ...r.files.map((f) => `  ${f.file}: ${kb(f.bytes)} raw, ${kb(f.gzipBytes)} gzipped`),
+    '  no Firebase code, no end-to-end hook',
+  ],
+};
+
+const httpThroughput: Section<HttpThroughputResult> = {
+  name: 'httpThroughput',
+  run: measureHttpThroughput,
+  meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
+  report: (r) => [
+    `HTTP on 127.0.0.1, ${r.connections} connections, ${r.seconds} s each:`,
+    `  GET /healthz: ${r.healthz.requestsPerSecond.toFixed(0)} req/s`,
+    `  document get: ${r.documentGet.requestsPerSecond.toFixed(0)} req/s = ${r.getRatio.toFixed(2)}× (target ≥ ${r.getRatioTarget}×) ${mark(r.getRatio >= r.getRatioTarget)}`,
+    `  document set: ${r.documentSet.requestsPerSecond.toFixed(0)} req/s = ${r.setRatio.toFixed(2)}× (target ≥ ${r.setRatioTarget}×) ${mark(r.setRatio >= r.setRatioTarget)}`,
+  ],
+};
+
+// biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
+const sections: Section<any>[] = [firstRoute, httpThroughput];
+
+async function main(): Promise<void> {
+  const results: Record<string, unknown> = {
+    measuredAt: new Date().toISOString(),
+    node: process.version,
+    command: 'npm run bench',
+  };
+  let missed = 0;
+  for (const section of sections) {
+    const result = await section.run();
+    results[section.name] = result;
+    for (const line of section.report(result)) console.log(line);
+    if (!section.meets(result)) missed += 1;
+  }
+  const out = fileURLToPath(new URL('./results.json', import.meta.url));
+  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(
+    `\nwritten to bench/results.json${missed > 0 ? ` (${missed} section(s) missed a target)` : ''}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

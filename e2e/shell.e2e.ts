@@ -1,0 +1,153 @@
+// The app shell in a phone-sized Chromium against a real server with a fresh data folder.
+import { startTestServer, type TestServer } from '@server/testing/test_server';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium, newPhoneContext, PHONE } from './support/browser';
+import { E2E_CLIENT_DIR } from './support/client_build';
+
+interface TrovellaHook {
+  navigate(name: string, arg?: unknown): void;
+  openMain(): void;
+  depth(): number;
+}
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startTestServer({ TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+function openMain(): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __trovella: TrovellaHook }).__trovella.openMain());
+}
+
+function navigate(name: string): Promise<void> {
+  return page.evaluate(
+    (n) => (window as unknown as { __trovella: TrovellaHook }).__trovella.navigate(n),
+    name,
+  );
+}
+
+function depth(): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __trovella: TrovellaHook }).__trovella.depth());
+}
+
+const fallback = (name: string) => page.getByText(`No route defined for ${name}`, { exact: true });
+/** The welcome page a newcomer lands on. */
+const landing = () => page.getByRole('button', { name: /get started/i });
+
+async function openApp(): Promise<void> {
+  await page.goto(server.url);
+  await landing().waitFor();
+  await page.waitForFunction(() => 'navigate' in ((window as { __trovella?: object }).__trovella ?? {}));
+}
+
+/** The app's address never changes: route names are data, not URLs. */
+function expectAddressUnchanged(): void {
+  const url = new URL(page.url());
+  expect(`${url.pathname}${url.search}${url.hash}`).toBe('/');
+}
+
+describe('app shell', () => {
+  it('shows a newcomer the black splash with the logo, then the landing page', async () => {
+    // Hold the start-up's first server call so the splash can be looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/v1/client-config', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.goto(server.url);
+    const splash = page.getByRole('status', { name: 'Starting Trovella' });
+    await splash.waitFor();
+    const look = await splash.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const logo = el.querySelector('img');
+      const logoBox = logo?.getBoundingClientRect();
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        width: box.width,
+        height: box.height,
+        logoAlt: logo?.getAttribute('alt'),
+        logoCentre: logoBox ? [logoBox.x + logoBox.width / 2, logoBox.y + logoBox.height / 2] : null,
+      };
+    });
+    expect(look.background).toBe('rgb(0, 0, 0)');
+    expect([look.width, look.height]).toEqual([PHONE.width, PHONE.height]);
+    expect(look.logoAlt).toBe('Trovella');
+    expect(look.logoCentre?.[0]).toBeCloseTo(PHONE.width / 2, 0);
+    expect(look.logoCentre?.[1]).toBeCloseTo(PHONE.height / 2, 0);
+    await expect(page.title()).resolves.toBe('Trovella');
+
+    release();
+    await landing().waitFor();
+    expect(await splash.count()).toBe(0);
+    expectAddressUnchanged();
+  });
+
+  it('shows "No route defined for " and the name for a route that is not in the table', async () => {
+    await openApp();
+    // One slash short of the book centre's name.
+    await navigate('/main/bookCentre');
+    await fallback('/main/bookCentre').waitFor();
+    expectAddressUnchanged();
+
+    await navigate('//main/bookCentre');
+    await page.waitForFunction(
+      () => (window as unknown as { __trovella: TrovellaHook }).__trovella.depth() === 3,
+    );
+    await fallback('/main/bookCentre').waitFor({ state: 'hidden' });
+    await page.locator('[data-route-layer="top"]').waitFor();
+    expect(await page.locator('[data-route-layer="top"]').textContent()).not.toContain(
+      'No route defined for',
+    );
+    expectAddressUnchanged();
+  });
+
+  it('pops one page per phone back, and after openMain back leaves the app', async () => {
+    await openApp();
+    await navigate('/first');
+    await fallback('/first').waitFor();
+    await navigate('/second');
+    await fallback('/second').waitFor();
+    expect(await depth()).toBe(3);
+
+    await page.goBack();
+    await fallback('/first').waitFor();
+    expect(await depth()).toBe(2);
+    expectAddressUnchanged();
+
+    await openMain();
+    await fallback('/first').waitFor({ state: 'detached' });
+    expect(await depth()).toBe(1);
+    // The app travels back to its first history entry; let it arrive before the user presses back.
+    await page.waitForFunction(
+      () => (history.state as { trovellaPage?: { index: number } })?.trovellaPage?.index === 0,
+    );
+
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    expect(page.url()).toBe('about:blank');
+  });
+});

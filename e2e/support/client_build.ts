@@ -1,0 +1,56 @@
+// Builds the client for end-to-end tests into its own folder. That build carries the small
+// test hook (VITE_TROVELLA_E2E=1) that the production build never has.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const E2E_CLIENT_DIR = join(REPO_ROOT, 'dist/e2e-client');
+
+const SOURCES = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
+const MAX_FILES = 20_000;
+
+/** The newest modification time under the client's sources (bounded walk). */
+export function newestSourceTime(root = REPO_ROOT): number {
+  let newest = 0;
+  let seen = 0;
+  const stack = SOURCES.map((p) => join(root, p)).filter((p) => existsSync(p));
+  while (stack.length > 0 && seen < MAX_FILES) {
+    const path = stack.pop() as string;
+    const stat = statSync(path);
+    seen += 1;
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules') stack.push(join(path, name));
+    } else if (stat.mtimeMs > newest) {
+      newest = stat.mtimeMs;
+    }
+  }
+  return newest;
+}
+
+export function clientBuildIsFresh(outDir: string, root = REPO_ROOT): boolean {
+  const index = join(outDir, 'index.html');
+  return existsSync(index) && statSync(index).mtimeMs >= newestSourceTime(root);
+}
+
+/** Runs `vite build` into `outDir` with extra build variables; throws with Vite's output on failure. */
+export function buildClient(outDir: string, env: Record<string, string> = {}): void {
+  const vite = join(REPO_ROOT, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `vite build failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
+    );
+  }
+}
+
+export function ensureE2eClient(): string {
+  if (!clientBuildIsFresh(E2E_CLIENT_DIR)) buildClient(E2E_CLIENT_DIR, { VITE_TROVELLA_E2E: '1' });
+  return E2E_CLIENT_DIR;
+}

@@ -1,0 +1,65 @@
+// `npm start`: builds the client when its sources changed since the last build, then runs the
+// server, which serves it. PORT changes the port (8080 by default).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const clientDir = join(root, 'dist/client');
+const sources = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
+const MAX_FILES = 20_000;
+
+function newestSourceTime() {
+  let newest = 0;
+  let seen = 0;
+  const stack = sources.map((p) => join(root, p)).filter((p) => existsSync(p));
+  while (stack.length > 0 && seen < MAX_FILES) {
+    const path = stack.pop();
+    const stat = statSync(path);
+    seen += 1;
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules') stack.push(join(path, name));
+    } else if (stat.mtimeMs > newest) {
+      newest = stat.mtimeMs;
+    }
+  }
+  return newest;
+}
+
+function clientIsFresh() {
+  const index = join(clientDir, 'index.html');
+  return existsSync(index) && statSync(index).mtimeMs >= newestSourceTime();
+}
+
+if (!clientIsFresh()) {
+  console.log('Building the client…');
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error('The client build failed; see above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const env = { ...process.env };
+// The development SMS outbox shows sign-in codes on this machine; a production setting turns it off.
+env.TROVELLA_DEV_SMS ??= '1';
+
+const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});
