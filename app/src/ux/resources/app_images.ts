@@ -1,0 +1,13 @@
+/** Asset pictures, by their path under the public folder. */
+export const AppImages = Object.freeze({
+  appLogo: 'assets/images/app_logo.png',
+  emptyStateImageWhite: 'assets/images/empty_state_image_white.png',
+});
+
+export type AssetImage = string;
+
+/** The address an asset path is served from, independent of the current page's URL. */
+export function assetUrl(asset: AssetImage): string {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${asset.replace(/^\/+/, '')}`;
+}

@@ -1,0 +1,56 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { NoticeEntry } from './overlay_store';
+
+// Where popovers are missing, a popover attribute would only hide the layer.
+const SUPPORTS_POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
+/**
+ * Toasts and banners. Shown as a manual popover where supported, so they stay above
+ * any open modal dialog; re-shown whenever the overlay stack changes to stay on top.
+ */
+export function NoticeLayer({
+  notices,
+  overlayCount,
+}: {
+  notices: readonly NoticeEntry[];
+  overlayCount: number;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const visible = notices.length > 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new modal must push the layer back on top
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || typeof layer.showPopover !== 'function') return;
+    try {
+      if (layer.matches(':popover-open')) layer.hidePopover();
+      if (visible) layer.showPopover();
+    } catch {
+      // popovers unsupported in this engine: the layer is a plain fixed element
+    }
+  }, [visible, overlayCount]);
+  const toasts = notices.filter((n) => n.kind === 'toast');
+  const banners = notices.filter((n) => n.kind === 'banner');
+  return (
+    <div
+      ref={ref}
+      className="app-toast-layer"
+      popover={SUPPORTS_POPOVER ? 'manual' : undefined}
+      data-notices={visible ? '' : undefined}
+    >
+      <div className="app-banners">
+        {banners.map((banner) => (
+          <div key={banner.id} className="app-banner">
+            {banner.content}
+          </div>
+        ))}
+      </div>
+      <div className="app-toasts" role="status" aria-live="polite">
+        {toasts.map((toast) => (
+          <div key={toast.id} className="app-toast">
+            {toast.content}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
