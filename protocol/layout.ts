@@ -43,18 +43,23 @@ export function checkSegment(segment: string): void {
   if (CONTROL.test(segment)) throw new LayoutError('An id may not contain control characters');
 }
 
-function matchesPattern(segments: readonly string[], pattern: string): boolean {
-  const parts = pattern.split('/');
+// Split once: every document call matches its path against these.
+const SPLIT_PATTERNS = COLLECTION_PATTERNS.map((pattern) => ({ pattern, parts: pattern.split('/') }));
+
+function matchesParts(segments: readonly string[], parts: readonly string[]): boolean {
   if (parts.length !== segments.length) return false;
-  return parts.every((p, i) => p === '*' || p === segments[i]);
+  for (let i = 0; i < parts.length; i++) {
+    if (parts[i] !== '*' && parts[i] !== segments[i]) return false;
+  }
+  return true;
 }
 
 /** Collection path segments → the pattern it matches, or throws. */
 export function collectionPattern(segments: readonly string[]): string {
   for (const s of segments) checkSegment(s);
-  const found = COLLECTION_PATTERNS.find((p) => matchesPattern(segments, p));
+  const found = SPLIT_PATTERNS.find((p) => matchesParts(segments, p.parts));
   if (!found) throw new LayoutError(`"${segments.join('/')}" is not a collection of this app`);
-  return found;
+  return found.pattern;
 }
 
 export interface DocumentPath {

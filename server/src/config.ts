@@ -21,6 +21,9 @@ export interface ServerConfig {
   /** Public address of this server, e.g. https://trovella.example; empty → taken from each request. */
   publicUrl: string;
   bucket: string;
+  /** Domain of invitation links; empty → this server's own address. */
+  linkDomain: string;
+  privacyPolicyUrl: string;
   maxUploadBytes: number;
   maxBodyBytes: number;
   /** The development SMS outbox (GET /api/v1/dev/sms-outbox). */
@@ -50,6 +53,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     publicUrl: (env.TROVELLA_PUBLIC_URL || '').replace(/\/+$/, ''),
     bucket: env.TROVELLA_BUCKET || 'trovella-local',
+    linkDomain: (env.TROVELLA_LINK_DOMAIN || '').replace(/\/+$/, ''),
+    privacyPolicyUrl: env.TROVELLA_PRIVACY_POLICY_URL || 'https://trovella.app/privacy',
     maxUploadBytes: intSetting(env, 'TROVELLA_MAX_UPLOAD_BYTES', 15 * 1024 * 1024),
     maxBodyBytes: intSetting(env, 'TROVELLA_MAX_BODY_BYTES', 1024 * 1024),
     devSms: env.TROVELLA_DEV_SMS === '1' && env.NODE_ENV !== 'production',

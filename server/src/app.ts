@@ -1,0 +1,74 @@
+// Builds the server: shared plugins first, then sign-in, then one plugin per capability.
+import { authPlugin } from '@server/auth/plugin';
+import { clientConfigRoutes } from '@server/client_config/routes';
+import type { ServerConfig } from '@server/config';
+import { documentsPlugin } from '@server/documents/routes';
+import { filesRoutes } from '@server/files/routes';
+import { healthRoutes } from '@server/health/routes';
+import { linksPlugin } from '@server/links/plugin';
+import { remoteConfigRoutes } from '@server/remote_config/routes';
+import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
+import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
+import { openDatabase } from '@server/storage/database';
+import { telemetryRoutes } from '@server/telemetry/routes';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+export interface BuildOptions {
+  /** Fastify's logger setting; defaults to pino at the configured level. */
+  logger?: boolean | object;
+}
+
+function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): boolean | object {
+  if (logger === false) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    level: config.logLevel,
+    // Tokens travel in this header and in download links; neither may reach the log.
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: withoutQuery(req.url) }),
+    },
+    ...base,
+  };
+}
+
+function withoutQuery(url: string): string {
+  const cut = url.indexOf('?');
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db = openDatabase(config.dataDir);
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger),
+    bodyLimit: config.maxBodyBytes,
+    trustProxy: false,
+    // A URL the router cannot decode never reaches the error handler otherwise.
+    frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    await app.register(errorHandlerPlugin, { fallback: clientIndexFallback(config) });
+    await app.register(authPlugin, { config, db });
+    await app.register(documentsPlugin);
+    await app.register(filesRoutes, { config });
+    await app.register(telemetryRoutes);
+    await app.register(remoteConfigRoutes);
+    await app.register(clientConfigRoutes, { config });
+    await app.register(linksPlugin, { config, db });
+    await app.register(healthRoutes);
+    await app.register(staticClientPlugin, { config });
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+  return app;
+}

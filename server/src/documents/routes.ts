@@ -1,0 +1,170 @@
+// Document reads and writes by slash path, and the one where-"in" query.
+import { API_PREFIX } from '@protocol/api';
+import { type DocumentPath, parseCollectionPath, parseDocumentPath } from '@protocol/layout';
+import { type DocumentData, decodeDocument, decodeValue, encodeValue } from '@protocol/values';
+import {
+  DocumentListResponseSchema,
+  DocumentResponseSchema,
+  EmptyResponseSchema,
+  PathParamsSchema,
+  type QueryBody,
+  QueryBodySchema,
+  type WriteBody,
+  WriteBodySchema,
+} from '@server/documents/schemas';
+import { DocumentStore, decodeStored, type RawDocument } from '@server/documents/store';
+import type { WriteMode } from '@server/documents/transforms';
+import type { AccessRequest } from '@server/shared/access';
+import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
+import { strictValidatorCompiler } from '@server/shared/validation';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The document table, for capabilities that read or seed documents themselves. */
+    documentStore: DocumentStore;
+  }
+}
+
+const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function pathSegments(request: FastifyRequest): string[] {
+  return splitRawPath(rawPathAfter(request.url, DOCUMENTS_PREFIX));
+}
+
+function listBody(rows: RawDocument[]): string {
+  let out = '{"documents":[';
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) out += ',';
+    out += `{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].data}}`;
+  }
+  return `${out}]}`;
+}
+
+/** Applies the policy's filter, when it has one, to listed or queried rows. */
+function filtered(app: FastifyInstance, request: FastifyRequest, access: AccessRequest, rows: RawDocument[]) {
+  const filter = app.accessPolicy.filter;
+  if (!filter) return listBody(rows);
+  const decoded = rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
+  const kept = filter.call(app.accessPolicy, request.caller, access, decoded);
+  return JSON.stringify({ documents: kept });
+}
+
+/** A read's access request; the stored document is decoded only when a rule looks at it. */
+function getRequest(path: DocumentPath, text: string | undefined): AccessRequest {
+  let decoded: DocumentData | null | undefined;
+  return {
+    op: 'get',
+    ...path,
+    get current() {
+      if (decoded === undefined) decoded = text === undefined ? null : decodeStored(text);
+      return decoded;
+    },
+  };
+}
+
+function routes(store: DocumentStore) {
+  return async (app: FastifyInstance) => {
+    app.setValidatorCompiler(strictValidatorCompiler);
+    const policy = () => app.accessPolicy;
+
+    function getDocument(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
+      const path = parseDocumentPath(segments);
+      const text = store.getRaw(`${path.collection}/${path.id}`);
+      policy().check(request.caller, getRequest(path, text), store.read);
+      return reply.type(JSON_TYPE).send(`{"data":${text ?? 'null'}}`);
+    }
+
+    function listCollection(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
+      const { collection, pattern } = parseCollectionPath(segments);
+      const access: AccessRequest = { op: 'list', collection, pattern, segments };
+      policy().check(request.caller, access, store.read);
+      return reply.type(JSON_TYPE).send(filtered(app, request, access, store.list(collection)));
+    }
+
+    function write(request: FastifyRequest<{ Body: WriteBody }>, mode: WriteMode) {
+      const path = parseDocumentPath(pathSegments(request));
+      const incoming = decodeDocument(request.body.data, true);
+      store.write(path, incoming, mode, (current, next) =>
+        policy().check(request.caller, { op: mode, ...path, current, incoming, next }, store.read),
+      );
+      return {};
+    }
+
+    app.get(
+      `${DOCUMENTS_PREFIX}*`,
+      {
+        schema: {
+          params: PathParamsSchema,
+          response: { 200: { anyOf: [DocumentResponseSchema, DocumentListResponseSchema] } },
+        },
+      },
+      async (request, reply) => {
+        const segments = pathSegments(request);
+        return segments.length % 2 === 0
+          ? getDocument(request, reply, segments)
+          : listCollection(request, reply, segments);
+      },
+    );
+
+    const writeSchema = {
+      params: PathParamsSchema,
+      body: WriteBodySchema,
+      response: { 200: EmptyResponseSchema },
+    };
+    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request) =>
+      write(request, 'set'),
+    );
+    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request) =>
+      write(request, 'update'),
+    );
+
+    app.delete(
+      `${DOCUMENTS_PREFIX}*`,
+      { schema: { params: PathParamsSchema, response: { 200: EmptyResponseSchema } } },
+      async (request) => {
+        const path = parseDocumentPath(pathSegments(request));
+        store.delete(path, (current) =>
+          policy().check(request.caller, { op: 'delete', ...path, current }, store.read),
+        );
+        return {};
+      },
+    );
+
+    app.post<{ Body: QueryBody }>(
+      `${API_PREFIX}/query`,
+      { schema: { body: QueryBodySchema, response: { 200: DocumentListResponseSchema } } },
+      async (request, reply) => {
+        const { collection, pattern } = parseCollectionPath(request.body.collection.split('/'));
+        const { field } = request.body;
+        const values = request.body.in.map((value) => decodeValue(value));
+        const access: AccessRequest = {
+          op: 'query',
+          collection,
+          pattern,
+          segments: collection.split('/'),
+          field,
+          values,
+        };
+        policy().check(request.caller, access, store.read);
+        const rows = store.query(
+          collection,
+          field,
+          values.map((value) => encodeValue(value)),
+        );
+        return reply.type(JSON_TYPE).send(filtered(app, request, access, rows));
+      },
+    );
+  };
+}
+
+export const documentsPlugin = fp(
+  async (app) => {
+    const store = new DocumentStore(app.db);
+    app.decorate('documentStore', store);
+    await app.register(routes(store));
+  },
+  { name: 'documents', dependencies: ['auth'] },
+);

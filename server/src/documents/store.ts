@@ -1,0 +1,164 @@
+// Documents in one table keyed by full path; data is wire JSON (timestamps as
+// {"$timestamp": ISO}), so reads can answer with the stored text as it is.
+import { type DocumentData, Timestamp } from '@protocol/values';
+import { resolveWrite, valuesEqual, type WriteMode } from '@server/documents/transforms';
+import type { DocumentReader } from '@server/shared/access';
+import { AppError } from '@server/shared/errors';
+import type { Db } from '@server/storage/database';
+import { runMigrations } from '@server/storage/migrations';
+import type Database from 'better-sqlite3';
+
+const MIGRATIONS = [
+  `CREATE TABLE documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (collection, id)
+  ) WITHOUT ROWID`,
+];
+
+/** A stored document as read from the table: its id and wire JSON text. */
+export interface RawDocument {
+  id: string;
+  data: string;
+}
+
+export interface WriteTarget {
+  collection: string;
+  id: string;
+}
+
+/** Decides inside the write's transaction; throws to refuse, which rolls the write back. */
+export type WriteCheck = (current: DocumentData | null, next: DocumentData) => void;
+export type DeleteCheck = (current: DocumentData | null) => void;
+
+const SCALAR_TYPES = new Set(['string', 'number', 'boolean']);
+
+/**
+ * Stored text → decoded document. Stored data passed the decoder when it was
+ * written, so it only needs its timestamps revived, in place.
+ */
+export function decodeStored(text: string): DocumentData {
+  const data = JSON.parse(text) as DocumentData;
+  if (text.includes('"$timestamp"')) reviveTimestamps(data);
+  return data;
+}
+
+function reviveTimestamps(container: Record<string, unknown> | unknown[]): void {
+  const keys = Array.isArray(container) ? container.keys() : Object.keys(container);
+  for (const key of keys) {
+    const value = (container as Record<string | number, unknown>)[key];
+    if (typeof value !== 'object' || value === null) continue;
+    const iso = (value as { $timestamp?: unknown }).$timestamp;
+    if (typeof iso === 'string') {
+      (container as Record<string | number, unknown>)[key] = Timestamp.fromMillis(Date.parse(iso));
+    } else {
+      reviveTimestamps(value as Record<string, unknown>);
+    }
+  }
+}
+
+export class DocumentStore {
+  private readonly getStatement: Database.Statement<[string], { data: string }>;
+  private readonly listStatement: Database.Statement<[string], RawDocument>;
+  private readonly queryStatement: Database.Statement<[string, string, string, number, string], RawDocument>;
+  private readonly upsertStatement: Database.Statement<[string, string, string, string, number]>;
+  private readonly deleteStatement: Database.Statement<[string]>;
+  private readonly writeTransaction: Database.Transaction<
+    (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => void
+  >;
+  private readonly deleteTransaction: Database.Transaction<(target: WriteTarget, check: DeleteCheck) => void>;
+
+  /** Reads a stored document decoded, for access rules. */
+  readonly read: DocumentReader = (collection, id) => {
+    const text = this.getRaw(`${collection}/${id}`);
+    return text === undefined ? null : decodeStored(text);
+  };
+
+  constructor(db: Db) {
+    runMigrations(db, 'documents', MIGRATIONS);
+    this.getStatement = db.prepare('SELECT data FROM documents WHERE path = ?');
+    this.listStatement = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
+    // Candidates whose field holds one of the scalar values; the caller checks exact equality,
+    // since SQLite sees true and 1 alike.
+    this.queryStatement = db.prepare(
+      `SELECT id, data FROM documents
+       WHERE collection = ?
+         AND (json_extract(data, ?) IN (SELECT value FROM json_each(?))
+              OR (? AND json_type(data, ?) = 'null'))
+       ORDER BY id`,
+    );
+    this.upsertStatement = db.prepare(
+      `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.deleteStatement = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.writeTransaction = db.transaction(
+      (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) =>
+        this.writeInside(target, incoming, mode, check),
+    );
+    this.deleteTransaction = db.transaction((target: WriteTarget, check: DeleteCheck) =>
+      this.deleteInside(target, check),
+    );
+  }
+
+  getRaw(path: string): string | undefined {
+    return this.getStatement.get(path)?.data;
+  }
+
+  list(collection: string): RawDocument[] {
+    return this.listStatement.all(collection);
+  }
+
+  /** Documents of `collection` whose top-level `field` equals one of `values` (wire form), by id. */
+  query(collection: string, field: string, values: readonly unknown[]): RawDocument[] {
+    const candidates = values.every((v) => v === null || SCALAR_TYPES.has(typeof v))
+      ? this.scalarCandidates(collection, field, values)
+      : this.list(collection);
+    return candidates.filter((row) => {
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      if (!Object.hasOwn(data, field)) return false;
+      const stored = data[field];
+      return values.some((value) => valuesEqual(stored, value));
+    });
+  }
+
+  private scalarCandidates(collection: string, field: string, values: readonly unknown[]): RawDocument[] {
+    const jsonPath = `$."${field}"`;
+    const hasNull = values.includes(null) ? 1 : 0;
+    return this.queryStatement.all(collection, jsonPath, JSON.stringify(values), hasNull, jsonPath);
+  }
+
+  /** Set or update in one transaction: read, resolve transforms, check, store. */
+  // Immediate: the write lock is taken before the read, so a second connection
+  // waits its turn (busy timeout) instead of failing on a lock upgrade.
+  write(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
+    this.writeTransaction.immediate(target, incoming, mode, check);
+  }
+
+  delete(target: WriteTarget, check: DeleteCheck): void {
+    this.deleteTransaction.immediate(target, check);
+  }
+
+  private writeInside(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
+    const path = `${target.collection}/${target.id}`;
+    const text = this.getRaw(path);
+    const current = text === undefined ? null : decodeStored(text);
+    if (mode === 'update' && current === null) {
+      throw new AppError('not-found', `No document to update at ${path}`);
+    }
+    const now = Timestamp.now();
+    const next = resolveWrite(current, incoming, mode, now);
+    check(current, next);
+    this.upsertStatement.run(path, target.collection, target.id, JSON.stringify(next), now.toMillis());
+  }
+
+  private deleteInside(target: WriteTarget, check: DeleteCheck): void {
+    const path = `${target.collection}/${target.id}`;
+    const text = this.getRaw(path);
+    check(text === undefined ? null : decodeStored(text));
+    if (text !== undefined) this.deleteStatement.run(path);
+  }
+}

@@ -1,0 +1,181 @@
+// Uploaded files live at dataDir/files/<folder>/<name>, one row each in SQLite.
+// Bytes go to a temporary file first and are renamed into place only when the
+// upload is complete and accepted, so a broken upload leaves nothing behind.
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { detectImageType, type ImageType, SNIFF_LENGTH } from '@server/files/images';
+import { AppError } from '@server/shared/errors';
+import type { Db } from '@server/storage/database';
+import { runMigrations } from '@server/storage/migrations';
+import type Database from 'better-sqlite3';
+
+const MIGRATIONS = [
+  `CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID`,
+];
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  createdAt: string;
+}
+
+export function tooLarge(limit: number): AppError {
+  return new AppError('payload-too-large', `The file is larger than the limit of ${limit} bytes.`);
+}
+
+/** Passes bytes through while it checks the size limit and the first bytes' format. */
+class UploadCheck extends Transform {
+  size = 0;
+  private head = Buffer.alloc(0);
+  private sniffed = false;
+
+  constructor(
+    private readonly declared: ImageType,
+    private readonly limit: number,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    try {
+      callback(null, this.accept(chunk));
+    } catch (error) {
+      callback(error as Error);
+    }
+  }
+
+  override _flush(callback: TransformCallback): void {
+    try {
+      if (!this.sniffed) this.push(this.release());
+      callback();
+    } catch (error) {
+      callback(error as Error);
+    }
+  }
+
+  /** The bytes to pass on now (none while the head is still short); throws to refuse. */
+  private accept(chunk: Buffer): Buffer | undefined {
+    this.size += chunk.length;
+    if (this.size > this.limit) throw tooLarge(this.limit);
+    if (this.sniffed) return chunk;
+    this.head = Buffer.concat([this.head, chunk]);
+    return this.head.length < SNIFF_LENGTH ? undefined : this.release();
+  }
+
+  /** Checks the head's format and hands the head on. */
+  private release(): Buffer {
+    const failure = this.checkFormat();
+    if (failure) throw failure;
+    const head = this.head;
+    this.head = Buffer.alloc(0);
+    return head;
+  }
+
+  private checkFormat(): AppError | null {
+    this.sniffed = true;
+    const actual = detectImageType(this.head);
+    if (actual === null) {
+      return new AppError('unsupported-media-type', 'Only JPEG, PNG, WebP and GIF pictures can be uploaded.');
+    }
+    if (actual !== this.declared) {
+      return new AppError(
+        'unsupported-media-type',
+        `The content is ${actual}, not the declared ${this.declared}.`,
+      );
+    }
+    return null;
+  }
+}
+
+/**
+ * Pipes the request into the check without tying their fates: a refused upload
+ * must not tear down the request's socket before the answer is sent.
+ */
+function feed(source: Readable, check: UploadCheck): void {
+  const stop = (error: Error) => {
+    source.unpipe(check);
+    check.destroy(error);
+  };
+  source.once('error', stop);
+  source.once('close', () => {
+    if (!source.readableEnded) stop(new AppError('invalid-argument', 'The upload was cut off.'));
+  });
+  check.once('error', () => source.unpipe(check));
+  source.pipe(check);
+}
+
+export class FileStore {
+  private readonly root: string;
+  private readonly incoming: string;
+  private readonly getStatement: Database.Statement<[string], StoredFile>;
+  private readonly upsertStatement: Database.Statement<[string, string, number, string]>;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    runMigrations(db, 'files', MIGRATIONS);
+    this.root = resolve(dataDir, 'files');
+    this.incoming = resolve(dataDir, 'uploads-in-progress');
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    // Leftovers of uploads cut off by a crash are never renamed into place.
+    rmSync(this.incoming, { recursive: true, force: true });
+    mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    this.getStatement = db.prepare(
+      'SELECT path, content_type AS contentType, size, created_at AS createdAt FROM files WHERE path = ?',
+    );
+    this.upsertStatement = db.prepare(
+      `INSERT INTO files (path, content_type, size, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         created_at = excluded.created_at`,
+    );
+  }
+
+  /** Where an object lives on disk; refuses anything that would land outside the files folder. */
+  filePath(objectPath: string): string {
+    const target = resolve(this.root, objectPath);
+    if (!target.startsWith(this.root + sep))
+      throw new AppError('invalid-argument', 'The object path is not allowed');
+    return target;
+  }
+
+  find(objectPath: string): StoredFile | undefined {
+    return this.getStatement.get(objectPath);
+  }
+
+  /** Streams `source` to disk, then records it and moves it into place in one step. */
+  async save(objectPath: string, declared: ImageType, source: Readable, limit: number): Promise<StoredFile> {
+    const target = this.filePath(objectPath);
+    const temporary = join(this.incoming, randomUUID());
+    const check = new UploadCheck(declared, limit);
+    try {
+      const written = pipeline(check, createWriteStream(temporary, { mode: 0o600 }));
+      feed(source, check);
+      await written;
+      const stored: StoredFile = {
+        path: objectPath,
+        contentType: declared,
+        size: statSync(temporary).size,
+        createdAt: new Date().toISOString(),
+      };
+      mkdirSync(resolve(target, '..'), { recursive: true, mode: 0o700 });
+      this.db.transaction(() => {
+        this.upsertStatement.run(stored.path, stored.contentType, stored.size, stored.createdAt);
+        renameSync(temporary, target);
+      })();
+      return stored;
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// Pictures are recognised by their first bytes; names and declared types prove nothing.
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
+export type ImageType = (typeof IMAGE_TYPES)[number];
+
+/** Bytes needed to tell the four formats apart. */
+export const SNIFF_LENGTH = 12;
+
+function startsWith(head: Uint8Array, bytes: readonly number[], offset = 0): boolean {
+  return bytes.every((byte, i) => head[offset + i] === byte);
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+export function detectImageType(head: Uint8Array): ImageType | null {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(head, ascii('GIF87a')) || startsWith(head, ascii('GIF89a'))) return 'image/gif';
+  if (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) return 'image/webp';
+  return null;
+}
+
+/** "image/JPEG; charset=x" → "image/jpeg" when it is one of the four, else null. */
+export function declaredImageType(header: string | undefined): ImageType | null {
+  if (!header) return null;
+  const type = header.split(';')[0].trim().toLowerCase();
+  const normalised = type === 'image/jpg' ? 'image/jpeg' : type;
+  return (IMAGE_TYPES as readonly string[]).includes(normalised) ? (normalised as ImageType) : null;
+}

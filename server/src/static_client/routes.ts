@@ -1,0 +1,60 @@
+// Serves the built client: hashed assets cached for a year, everything else
+// revalidated, and index.html for page addresses so the app's deep links load.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from '@server/config';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Answers a request no route took; true when it did. */
+export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+const SERVER_PREFIXES = ['/api/', '/v0/', '/healthz', '/l/'];
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export function clientAvailable(config: ServerConfig): boolean {
+  return existsSync(join(config.clientDir, 'index.html'));
+}
+
+function isPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0];
+  if (SERVER_PREFIXES.some((prefix) => path.startsWith(prefix))) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** index.html for page addresses of the client, when a built client exists. */
+export function clientIndexFallback(config: ServerConfig): NotFoundFallback | undefined {
+  if (!clientAvailable(config)) return undefined;
+  return (request, reply) => {
+    if (!isPageRequest(request)) return false;
+    reply.header('cache-control', REVALIDATE);
+    void reply.sendFile('index.html', config.clientDir, { cacheControl: false });
+    return true;
+  };
+}
+
+export interface StaticClientOptions {
+  config: ServerConfig;
+}
+
+async function serveClient(app: FastifyInstance, options: StaticClientOptions): Promise<void> {
+  const { config } = options;
+  if (!clientAvailable(config)) {
+    app.log.info('No built client found; serving the API only');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: config.clientDir,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const hashed = path.includes(`${join(config.clientDir, 'assets')}/`);
+      reply.header('cache-control', hashed ? LONG_CACHE : REVALIDATE);
+    },
+  });
+}
+
+// Not encapsulated: the not-found fallback sends index.html through the root's reply.sendFile.
+export const staticClientPlugin = fp(serveClient, { name: 'static-client' });

@@ -1,0 +1,52 @@
+// A real server for integration and end-to-end tests: a fresh temporary data
+// folder, loopback only, a free port, no logs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '@server/app';
+import { loadConfig, type ServerConfig } from '@server/config';
+import type { FastifyInstance } from 'fastify';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  config: ServerConfig;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trovella-test-'));
+  try {
+    const config = loadConfig({
+      TROVELLA_DEV_SMS: '1',
+      ...env,
+      TROVELLA_DATA_DIR: dataDir,
+      TROVELLA_HOST: '127.0.0.1',
+      PORT: '0',
+    });
+    const app = await buildServer(config, { logger: false });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    let closed = false;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      dataDir,
+      config,
+      app,
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await app.close();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
