@@ -1,0 +1,69 @@
+// The onboarding route: the welcome page and the sign-in page, switched in place.
+import { AppImages, assetUrl } from '@app/ux/resources/app_images';
+import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { GetStarted } from './get_started';
+import { OnboardingPageType } from './sign_in_state';
+import { setSystemBarStyle } from './system_bar';
+
+// The welcome picture is the page's largest paint: ask for it while start-up still talks
+// to the server, instead of once the page is drawn. Every later use hits the cache.
+if (typeof Image !== 'undefined') {
+  const warm = new Image();
+  warm.decoding = 'async';
+  warm.src = assetUrl(AppImages.emptyStateImageWhite);
+}
+
+// The sign-in page (with its country list) is not needed for the first paint.
+const loadLoginPage = () => import('./login_page');
+const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage }));
+
+export function LandingPage() {
+  const [page, setPage] = useState<OnboardingPageType>(OnboardingPageType.GetStarted);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // The pages after onboarding have white bars.
+      setSystemBarStyle('light');
+    };
+  }, []);
+
+  const changePage = useCallback((type: OnboardingPageType) => {
+    if (mounted.current) setPage(type);
+  }, []);
+
+  useEffect(() => {
+    if (page === OnboardingPageType.GetStarted) setSystemBarStyle('dark');
+  }, [page]);
+
+  // Fetch the sign-in page while the person reads the welcome page.
+  useEffect(() => {
+    const timer = setTimeout(() => void loadLoginPage().catch(() => {}), 1500);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const getPage = () =>
+    page === OnboardingPageType.GetStarted ? (
+      <GetStarted onPageChange={changePage} />
+    ) : (
+      <Suspense fallback={<div style={{ height: '100%', backgroundColor: FixedColors.white.css }} />}>
+        <LoginPage onPageChange={changePage} />
+      </Suspense>
+    );
+
+  return (
+    <div
+      style={{
+        height: '100%',
+        backgroundColor: FixedColors.black.css,
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      {getPage()}
+    </div>
+  );
+}
