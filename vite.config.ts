@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/vite_precompress';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -13,7 +14,7 @@ export const aliases = {
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: { alias: aliases },
   build: {
     outDir: here('./dist/client'),

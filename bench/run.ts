@@ -2,6 +2,7 @@
 // Add a section by adding an entry to `sections`.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
 
@@ -40,8 +41,15 @@ const httpThroughput: Section<HttpThroughputResult> = {
   ],
 };
 
+const coldStart: Section<ColdStartResult> = {
+  name: 'coldStart',
+  run: measureColdStart,
+  meets: coldStartMeets,
+  report: reportColdStart,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput];
+const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart];
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {

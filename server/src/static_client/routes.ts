@@ -48,6 +48,8 @@ async function serveClient(app: FastifyInstance, options: StaticClientOptions): 
   }
   await app.register(fastifyStatic, {
     root: config.clientDir,
+    // The build writes .br and .gz beside each asset; send them to clients that accept them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       const hashed = path.includes(`${join(config.clientDir, 'assets')}/`);
