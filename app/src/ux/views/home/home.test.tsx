@@ -1,0 +1,178 @@
+// The home screen against a real local server: two signed-in people, one of whom
+// made a moment the other joins from a pasted invitation.
+import { setBackend } from '@app/platform/backend/backend';
+import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/local_test_support';
+import type { Backend } from '@app/platform/backend/ports';
+import { AppUser } from '@app/platform/data_source/models/account_model';
+import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
+import { Navigation } from '@app/ux/navigation/navigation';
+import { StackNavigator } from '@app/ux/navigation/stack_navigator';
+import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { AccountViewModelContext } from '@app/ux/views/shared/app_start_up';
+import { OverlayHost } from '@app/ux/views/shared/overlay_host';
+import { closeAllOverlays } from '@app/ux/views/shared/overlay_store';
+import { startTestServer, type TestServer } from '@server/testing/test_server';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+const ADA = { phone: '+15550001001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
+const BEN = { phone: '+15550001002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
+const digits = (phone: string) => phone.replace(/\D/g, '');
+const momentId = (n: number) => `33333333-3333-4333-8333-${String(n).padStart(12, '0')}`;
+
+let server: TestServer;
+let ada: Backend;
+let ben: Backend;
+
+async function signIn(person: typeof ADA): Promise<Backend> {
+  const backend = await localBackend(server);
+  await signInThroughOutbox(backend, server.url, person.phone);
+  await backend.documents.set('users', digits(person.phone), {
+    id: person.id,
+    phoneNumber: digits(person.phone),
+    name: person.name,
+  });
+  return backend;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ada = await signIn(ADA);
+  ben = await signIn(BEN);
+  const moments = [
+    { n: 1, name: 'Picnic', datetime: '2031-05-17T18:30:00.000', viewCount: 3 },
+    { n: 2, name: 'Breakfast', datetime: '2030-01-02T08:00:00.000', viewCount: 1 },
+  ];
+  for (const m of moments) {
+    await ada.documents.set('moments', momentId(m.n), {
+      id: momentId(m.n),
+      creatorId: ADA.id,
+      creatorName: 'Ada',
+      name: m.name,
+      description: `About ${m.name}`,
+      venue: 'Lakeside',
+      datetime: m.datetime,
+      viewCount: m.viewCount,
+    });
+  }
+  // A document another client wrote badly: it must not hide the others.
+  await ada.documents.set('moments', momentId(3), { id: momentId(3), creatorId: ADA.id, datetime: 'soon' });
+  await ada.documents.update('users', digits(ADA.phone), {
+    invitedMoments: [momentId(2), momentId(1), momentId(3)],
+  });
+});
+
+afterAll(async () => {
+  setBackend(null);
+  await server?.close();
+});
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+});
+
+function mountHomeAs(person: typeof ADA, backend: Backend): AccountViewModel {
+  setBackend(backend);
+  const preferences = createPreferencesStore(null);
+  const user = new AppUser({ id: person.id, name: person.name, phoneNumber: digits(person.phone) });
+  preferences.setString('USER', JSON.stringify(user.toMap()));
+  const viewModel = new AccountViewModel(preferences, backend);
+  render(
+    <AccountViewModelContext value={viewModel}>
+      <StackNavigator
+        navigatorKey={Navigation.navigatorKey}
+        initialRoute="/main"
+        onGenerateRoute={Navigation.onGenerateRoute}
+        useBrowserHistory={false}
+      />
+      <OverlayHost />
+    </AccountViewModelContext>,
+  );
+  return viewModel;
+}
+
+const cardNames = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+
+describe('Home', () => {
+  it('lists the moments latest first, leaving out a malformed one, under the person’s name', async () => {
+    mountHomeAs(ADA, ada);
+    await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
+    const picnic = screen.getAllByRole('article')[0];
+    expect(picnic).toHaveTextContent('Ada');
+    expect(picnic).toHaveTextContent('May 17, 2031 • 6:30 PM');
+    expect(picnic).toHaveTextContent('About Picnic');
+    expect(picnic).toHaveTextContent('3 Views');
+    expect(screen.getAllByRole('article')[1]).toHaveTextContent('1 View');
+    expect(screen.getByText('View Profile')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Trovella' })).toBeInTheDocument();
+  });
+
+  it('shows the empty state to a person without moments', async () => {
+    mountHomeAs(BEN, ben);
+    expect(await screen.findByText('No moments')).toBeInTheDocument();
+    expect(screen.getByText('Ben')).toBeInTheDocument();
+    expect(cardNames()).toEqual([]);
+  });
+
+  it('offers the three ways to add a moment, and a pasted link needs https://', async () => {
+    const user = userEvent.setup();
+    mountHomeAs(BEN, ben);
+    await screen.findByText('No moments');
+    await user.click(screen.getByRole('button', { name: 'Add Moment' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add Moment' });
+    for (const title of ['Scan a Moment Qr Code.', 'Add a moment from a link.', 'Create a new moment.']) {
+      expect(
+        within(sheet).getByRole('button', { name: new RegExp(title.replace('.', '\\.')) }),
+      ).toBeInTheDocument();
+    }
+    await user.click(within(sheet).getByRole('button', { name: /Add a moment from a link\./ }));
+
+    const paste = await screen.findByRole('dialog', { name: 'Paste invitation link' });
+    const field = within(paste).getByLabelText('Invitation link');
+    const proceed = within(paste).getByRole('button', { name: 'Continue' });
+    await user.type(field, 'www.example.com/?id=1');
+    expect(proceed).toBeDisabled();
+    await user.clear(field);
+    await user.type(field, 'HTTPS://example.com/l/abc');
+    expect(proceed).toBeEnabled();
+    await user.click(proceed);
+    expect(await screen.findByRole('dialog', { name: 'Invalid Moment link' })).toBeInTheDocument();
+  });
+
+  async function pasteInvitation(user: ReturnType<typeof userEvent.setup>, text: string) {
+    await user.click(screen.getByRole('button', { name: 'Add Moment' }));
+    await user.click(await screen.findByRole('button', { name: /Add a moment from a link\./ }));
+    const paste = await screen.findByRole('dialog', { name: 'Paste invitation link' });
+    await user.type(within(paste).getByLabelText('Invitation link'), text);
+    await user.click(within(paste).getByRole('button', { name: 'Continue' }));
+  }
+
+  it('joins from a pasted invitation: "OK" opens the moment and the home list then holds it', async () => {
+    const user = userEvent.setup();
+    mountHomeAs(BEN, ben);
+    await screen.findByText('No moments');
+    await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(1)}`);
+    const joined = await screen.findByRole('dialog', { name: 'You have successfully joined this moment.' });
+    await user.click(within(joined).getByRole('button', { name: 'OK' }));
+
+    // The moment page, titled with the moment's name, for someone who did not make it.
+    await screen.findByRole('heading', { name: 'Picnic', level: 1 });
+    expect(screen.queryByRole('button', { name: 'Add Memory' })).not.toBeInTheDocument();
+    act(() => {
+      Navigation.pop();
+    });
+    await waitFor(() => expect(cardNames()).toEqual(['Picnic']));
+    const stored = await ben.documents.get('users', digits(BEN.phone));
+    expect(stored?.invitedMoments).toEqual([momentId(1)]);
+  });
+
+  it('says "Failed to join moment" for an invitation to a moment that does not exist', async () => {
+    const user = userEvent.setup();
+    mountHomeAs(BEN, ben);
+    await screen.findByRole('article');
+    await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(404)}`);
+    expect(await screen.findByRole('dialog', { name: 'Failed to join moment' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,194 @@
+import type { MomentModel } from '@app/platform/data_source/models/moment_model';
+import {
+  CloudStorage,
+  CloudStorageDocumentRequest,
+  USERS_COLLECTION,
+} from '@app/platform/data_source/persistence/cloud_storage';
+import { Utils } from '@app/platform/utils/general_utils';
+import { Navigation } from '@app/ux/navigation/navigation';
+import { useNavigator } from '@app/ux/navigation/navigator_context';
+import { AppColors } from '@app/ux/resources/app_colors';
+import { AppImages } from '@app/ux/resources/app_images';
+import { CreateUpdateMomentPageData } from '@app/ux/views/moments/moment_editor';
+import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { showAppDialog, showLoadingDialog } from '@app/ux/views/shared/app_dialogs';
+import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
+import { AppPage } from '@app/ux/views/shared/app_page';
+import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
+import { AppTextButton } from '@app/ux/views/shared/app_text_button';
+import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
+import { EmptyState } from '@app/ux/views/shared/empty_state';
+import { showModalBottomSheet, showToast } from '@app/ux/views/shared/overlay_store';
+import { TappableContainer } from '@app/ux/views/shared/tappable_container';
+import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
+import { useEffect, useState } from 'react';
+import { AddMomentSheetContent } from './add_moment_sheet_content';
+import { ExtendedFloatingButton } from './extended_floating_button';
+import { type HomePageData, loadHome } from './home_list';
+import { startHome } from './home_start';
+import { addMomentFromLink as joinFromLink, onScanned } from './join_from_link';
+import { MomentCard } from './moment_card';
+import { showPasteLinkBottomSheet } from './paste_link_sheet';
+import { reportMalformed } from './report_malformed';
+
+/** Reads the user's document, makes it the view model's user (without a notification), then the moments. */
+export async function getData(
+  storage: CloudStorage,
+  viewModel: AccountViewModel,
+  phoneNumber: string,
+): Promise<HomePageData> {
+  const { data } = await loadHome(
+    async (phone) =>
+      (
+        await storage.getDocument(
+          new CloudStorageDocumentRequest({ collectionPath: USERS_COLLECTION, documentId: phone }),
+        )
+      ).data?.data,
+    storage.database,
+    phoneNumber,
+    reportMalformed,
+    (user) => {
+      viewModel.user = user;
+    },
+  );
+  return data;
+}
+
+function okButton(onPressed: () => void) {
+  return <AppTextButton key="ok" child="OK" fullWidth onPressed={onPressed} />;
+}
+
+export function addMomentFromLink(
+  text: string,
+  viewModel: AccountViewModel,
+  openMoment: (moment: MomentModel) => void,
+): Promise<void> {
+  return joinFromLink(text, {
+    getParamFromUrl: (text) => Utils.getParamFromUrl(text),
+    acceptMomentInvite: (id) => viewModel.acceptMomentInvite(id),
+    showLoading: () => {
+      const handle = showLoadingDialog();
+      return () => handle.close();
+    },
+    showMessage: (message, onOk) => {
+      showAppDialog((close) => [okButton(() => (onOk ? onOk(() => void close()) : void close()))], message);
+    },
+    notifyListeners: () => viewModel.notifyListeners(),
+    openMoment,
+  });
+}
+
+/** The scanner loads (with its decoder) only when it is asked for. */
+async function showMomentQrCodeScanner(join: (text: string) => void): Promise<void> {
+  const { QRBottomSheetContent } = await import('@app/ux/views/shared/qr_bottom_sheet');
+  let answered = false;
+  const sheet = showModalBottomSheet(
+    <QRBottomSheetContent
+      onScanned={(text) => {
+        if (answered) return;
+        answered = true;
+        sheet.close();
+        void sheet.closed.then(() => onScanned(text, join, (message) => showToast(message)));
+      }}
+    />,
+    { label: 'Scan Moment a QR Code' },
+  );
+}
+
+function Header({ viewModel, openAccount }: { viewModel: AccountViewModel; openAccount: () => void }) {
+  const user = viewModel.user;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px' }}>
+      <TappableContainer
+        borderRadius={32}
+        onTap={openAccount}
+        label="Profile picture"
+        child={
+          <AppImageWidget
+            url={user?.profileImage}
+            placeholder={AppImages.emptyStateImageWhite}
+            errorImage={AppImages.emptyStateImageWhite}
+            width={64}
+            height={64}
+            radius={32}
+            fit="cover"
+          />
+        }
+      />
+      <TappableContainer
+        borderRadius={12}
+        onTap={openAccount}
+        padding={4}
+        child={
+          <div>
+            <p style={{ margin: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{user?.name ?? ''}</p>
+            <p style={{ margin: 0, color: AppColors.textColorSecondary.css }}>View Profile</p>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+/** The signed-in person's moments, created and joined, latest first. */
+export function Home() {
+  const viewModel = useAccountViewModel();
+  const navigator = useNavigator();
+  const [storage] = useState(() => new CloudStorage());
+  const phoneNumber = viewModel.user?.phoneNumber ?? '';
+  const load = useReloadingLoad(() => getData(storage, viewModel, phoneNumber), viewModel.version);
+
+  useEffect(() => {
+    startHome(viewModel);
+  }, [viewModel]);
+
+  const openMoment = (moment: MomentModel) => Navigation.openLibrary(navigator, moment);
+  const openAccount = () => Navigation.openSettings(navigator);
+  const join = (text: string) => void addMomentFromLink(text, viewModel, openMoment);
+  const openAddMoment = () =>
+    showModalBottomSheet(
+      <AddMomentSheetContent
+        scanQrCode={() => void showMomentQrCodeScanner(join)}
+        addFromLink={() => showPasteLinkBottomSheet(join)}
+        createMoment={() =>
+          Navigation.openCreateUpdateMoment(navigator, new CreateUpdateMomentPageData({ isNew: true }))
+        }
+      />,
+      { label: 'Add Moment' },
+    );
+
+  const moments = load.data?.moments ?? [];
+  const body = !load.hasLoaded ? (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgressIndicator />
+    </div>
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
+      <Header viewModel={viewModel} openAccount={openAccount} />
+      {moments.length === 0 && (
+        <EmptyState
+          title="No moments"
+          message={'You have no moments yet.\nAdd a moment to get started.'}
+          image={<AppImageWidget asset={AppImages.emptyStateImageWhite} width={64} height={64} />}
+        />
+      )}
+      {moments.map((moment) => (
+        <TappableContainer
+          key={moment.id}
+          borderRadius={12}
+          padding={8}
+          onTap={() => openMoment(moment)}
+          child={<MomentCard momentModel={moment} onView={() => openMoment(moment)} />}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <AppPage
+      title="Trovella"
+      body={body}
+      floatingButton={<ExtendedFloatingButton label="Add Moment" onPressed={openAddMoment} />}
+    />
+  );
+}

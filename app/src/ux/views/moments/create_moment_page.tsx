@@ -1,0 +1,331 @@
+import { capitalizeFirstLetter } from '@app/platform/extensions/general_extensions';
+import { combinePicks, DateTimePicker } from '@app/platform/utils/date_time_picker';
+import { ImageUtils } from '@app/platform/utils/image_utils';
+import { Navigation } from '@app/ux/navigation/navigation';
+import { useNavigator } from '@app/ux/navigation/navigator_context';
+import { AppColors } from '@app/ux/resources/app_colors';
+import { AppImages } from '@app/ux/resources/app_images';
+import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { Divider } from '@app/ux/views/home/divider';
+import { ListRow } from '@app/ux/views/home/list_row';
+import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
+import { showAlertDialog, showAppDialog } from '@app/ux/views/shared/app_dialogs';
+import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
+import { AppPage } from '@app/ux/views/shared/app_page';
+import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
+import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
+import { AppTextButton } from '@app/ux/views/shared/app_text_button';
+import { installImageCropper } from '@app/ux/views/shared/crop/sheet_image_cropper';
+import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_content';
+import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
+import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
+import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import { formatLocalDateTime } from '@protocol/local_date_time';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import {
+  type CreateUpdateMomentPageData,
+  canSave,
+  DATE_PICKER_FIRST,
+  DATE_PICKER_LAST,
+  editorTitle,
+  imageButtonLabel,
+  initialMomentEditorState,
+  initialText,
+  MOMENT_EDITOR_ROWS,
+  type MomentEditorRow,
+  momentEditorReducer,
+  rowValue,
+  saveLabel,
+} from './moment_editor';
+
+/**
+ * Closing a page steps the browser history back, which lands a moment later; a page
+ * opened before it lands would be closed by it. Waits for that step (bounded).
+ */
+function historySettled(limitMs = 400): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    window.addEventListener('popstate', done);
+  });
+}
+
+interface Props {
+  /** The route's argument: which moment to edit, or a new one. */
+  pageData: CreateUpdateMomentPageData;
+}
+
+const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
+
+/** Upload progress for the loading dialog, as a tiny store it can watch. */
+function progressStore() {
+  let fraction: number | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    set(next: number) {
+      fraction = Math.max(0, Math.min(1, next));
+      for (const listener of listeners) listener();
+    },
+    get: () => fraction,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function UploadingDialog({ progress }: { progress: ReturnType<typeof progressStore> }) {
+  const fraction = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
+  const text = fraction === null ? 'Loading...' : `Uploading picture... ${Math.round(fraction * 100)}%`;
+  return <LoadingDialogContent loadingText={text} />;
+}
+
+function PictureSourceSheet({ onPick }: { onPick: (source: 'camera' | 'gallery') => void }) {
+  const overlay = useOverlay();
+  const pick = (source: 'camera' | 'gallery') => () => {
+    void overlay.close();
+    // Started inside the tap: the browser opens its chooser only in answer to one.
+    onPick(source);
+  };
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
+        Change Photo
+      </p>
+      <p style={{ margin: 0, textAlign: 'center' }}>Select an option for your image source</p>
+      <Divider />
+      <div style={{ margin: '0 -16px' }}>
+        <ListRow leading={<AppIcon name="camera" />} title="Camera" onTap={pick('camera')} />
+        <ListRow leading={<AppIcon name="image" />} title="Gallery" onTap={pick('gallery')} />
+      </div>
+      <Divider />
+      <PrimaryButton
+        child="Cancel"
+        backgroundColor={FixedColors.black}
+        foregroundColor={FixedColors.white}
+        borderColor={FixedColors.transparent}
+        onPressed={() => void overlay.close()}
+      />
+    </div>
+  );
+}
+
+function SaveConfirmationSheet({ onYes }: { onYes: () => void }) {
+  const overlay = useOverlay();
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
+      {gap(16)}
+      <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontSize: 16 }}>
+        Almost there! Create this moment?
+      </p>
+      {gap(32)}
+      <PrimaryButton
+        child="Yes"
+        backgroundColor={FixedColors.black}
+        foregroundColor={FixedColors.white}
+        borderColor={FixedColors.transparent}
+        onPressed={() => void overlay.close().then(onYes)}
+      />
+      {gap(16)}
+      <SecondaryButton
+        child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
+        borderColor={FixedColors.transparent}
+        onPressed={() => void overlay.close()}
+      />
+      {gap(16)}
+    </div>
+  );
+}
+
+/** Creates a new moment or edits one: five fields, a picture, a confirmation. */
+export function CreateMomentPage({ pageData }: Props) {
+  const viewModel = useAccountViewModel();
+  const navigator = useNavigator();
+  const isNew = pageData.isNew;
+  const [state, dispatch] = useReducer(momentEditorReducer, pageData, initialMomentEditorState);
+  const { momentModel, picture } = state;
+
+  useEffect(() => installImageCropper(), []);
+
+  const updateMomentKey = (key: string, value: unknown) => dispatch({ type: 'updateMomentKey', key, value });
+
+  const updateMoment = (row: MomentEditorRow) => {
+    const sheet = row.sheet ?? {};
+    const title = capitalizeFirstLetter(row.key);
+    showModalBottomSheet(
+      <SimpleTextBottomSheetContent
+        title={title}
+        label={title}
+        subtitle={row.prompt}
+        initialText={initialText(state, row.key)}
+        characterCount={sheet.characterCount}
+        maxLines={sheet.maxLines}
+        pattern={sheet.pattern}
+        onSubmit={(text) => updateMomentKey(row.key, text)}
+      />,
+      { isScrollControlled: true, label: title },
+    );
+  };
+
+  const chooseDateTime = async () => {
+    // Both pickers start from now, whatever the moment holds.
+    const date = await DateTimePicker.pickDate({
+      initial: new Date(),
+      first: DATE_PICKER_FIRST,
+      last: DATE_PICKER_LAST,
+    });
+    if (!date) return;
+    const time = await DateTimePicker.pickTime(new Date());
+    if (!time) return;
+    updateMomentKey('datetime', formatLocalDateTime(combinePicks(date, time)));
+  };
+
+  const pickPicture = async (source: 'camera' | 'gallery') => {
+    let file: File | null = null;
+    try {
+      file =
+        source === 'camera'
+          ? await ImageUtils.selectAndCropImageFromCamera()
+          : await ImageUtils.selectAndCropImageFromGallery();
+    } catch (error) {
+      console.log(String(error));
+      showAlertDialog(NOT_A_PICTURE_MESSAGE);
+    }
+    // The choice replaces any earlier one, so giving up leaves no picture.
+    dispatch({ type: 'setPicture', picture: file });
+  };
+
+  const getImage = () =>
+    showModalBottomSheet(<PictureSourceSheet onPick={(source) => void pickPicture(source)} />, {
+      label: 'Change Photo',
+    });
+
+  const createMoment = async () => {
+    const progress = progressStore();
+    const loading = showDialog(<UploadingDialog progress={progress} />, {
+      dismissible: false,
+      label: 'Loading...',
+    });
+    let result: UIResult<unknown>;
+    try {
+      result = await viewModel.saveMoment(picture, isNew, momentModel, picture ? progress.set : undefined);
+    } catch (error) {
+      result = new UIResult({
+        message: error instanceof Error ? error.message : String(error),
+        state: UIState.error,
+      });
+    }
+    loading.close();
+    await loading.closed;
+    showAppDialog(
+      (close) => [
+        <AppTextButton
+          key="ok"
+          child="OK"
+          fullWidth
+          onPressed={() =>
+            void close().then(async () => {
+              Navigation.pop(navigator);
+              if (isNew) {
+                await historySettled();
+                Navigation.openLibrary(navigator, momentModel);
+              }
+              viewModel.notifyListeners();
+            })
+          }
+        />,
+      ],
+      result.message,
+    );
+  };
+
+  const confirmSave = () =>
+    showModalBottomSheet(<SaveConfirmationSheet onYes={() => void createMoment()} />, {
+      label: 'Almost there! Create this moment?',
+    });
+
+  const body = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 16 }}>
+      <div
+        style={{
+          height: 128,
+          backgroundColor: FixedColors.black.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {picture ? (
+          <AppImageWidget file={picture} width={64} height={64} radius={24} alt="Picked picture" />
+        ) : (
+          <AppImageWidget
+            url={momentModel.fullImagePath}
+            placeholder={AppImages.emptyStateImageWhite}
+            errorImage={AppImages.emptyStateImageWhite}
+            width={64}
+            height={64}
+            radius={24}
+            fit="fitWidth"
+          />
+        )}
+      </div>
+      {gap(16)}
+      <h2
+        style={{
+          margin: '0 16px',
+          fontSize: 30,
+          fontWeight: 700,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {momentModel.name ? momentModel.name : 'Your moment'}
+      </h2>
+      {gap(16)}
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <AppRoundedButton
+          backgroundColor={AppColors.grey}
+          borderColor={AppColors.grey}
+          onPressed={getImage}
+          child={imageButtonLabel(isNew, picture)}
+        />
+      </div>
+      {gap(16)}
+      {MOMENT_EDITOR_ROWS.map((row, index) => (
+        <div key={row.key}>
+          {index > 0 && <Divider />}
+          <ListRow
+            title={row.title}
+            subtitle={rowValue(momentModel, row)}
+            trailing={<AppIcon name={row.icon} />}
+            onTap={() => (row.sheet ? updateMoment(row) : void chooseDateTime())}
+          />
+        </div>
+      ))}
+    </div>
+  );
+
+  return (
+    <AppPage
+      title={editorTitle(isNew)}
+      body={body}
+      bottom={
+        <PrimaryButton
+          child={saveLabel(isNew)}
+          backgroundColor={FixedColors.black}
+          foregroundColor={FixedColors.white}
+          borderColor={FixedColors.transparent}
+          enabled={canSave(state, isNew)}
+          onPressed={confirmSave}
+        />
+      }
+    />
+  );
+}

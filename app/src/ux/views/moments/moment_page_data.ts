@@ -1,0 +1,54 @@
+// Loading the moment page: the moment document, then its memories, latest first.
+import type { DocumentData, StoredDocument } from '@app/platform/backend/ports';
+import type { AppUser } from '@app/platform/data_source/models/account_model';
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { type MalformedReport, readRecords, sortLatestFirst } from '@app/ux/views/home/home_list';
+
+/** The page's loaded data; every load fills the same record. */
+export class MomentPageData {
+  moment: MomentModel;
+  memories: MemoryModel[];
+
+  constructor(moment: MomentModel, memories: MemoryModel[] = []) {
+    this.moment = moment;
+    this.memories = memories;
+  }
+}
+
+/** The argument of the memory page: the moment as loaded and the memory tapped. */
+export class MemoryPageData {
+  constructor(
+    readonly moment: MomentModel,
+    readonly memory: MemoryModel,
+  ) {}
+}
+
+export interface MomentPageReader {
+  /** The moment document's data, absent when there is none. */
+  getMoment(momentId: string): Promise<DocumentData | undefined>;
+  /** Every document of the moment's memories collection. */
+  listMemories(momentId: string): Promise<StoredDocument[]>;
+}
+
+/**
+ * Fills `target`. A missing or malformed moment raises before the memories are
+ * read; a malformed memory is left out and reported.
+ */
+export async function loadMomentPage(
+  target: MomentPageData,
+  reader: MomentPageReader,
+  momentId: string,
+  onMalformed: MalformedReport,
+  now?: Date,
+): Promise<MomentPageData> {
+  target.moment = MomentModel.fromJson(await reader.getMoment(momentId));
+  const documents = await reader.listMemories(momentId);
+  target.memories = sortLatestFirst(readRecords(documents, MemoryModel.fromJson, onMalformed), now);
+  return target;
+}
+
+/** The current user made the moment (nobody is, while the moment has not loaded). */
+export function isMomentCreator(user: AppUser | undefined, moment: MomentModel | undefined): boolean {
+  return !!user?.id && !!moment?.creatorId && user.id === moment.creatorId;
+}

@@ -1,0 +1,222 @@
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import {
+  CloudStorage,
+  CloudStorageDocumentRequest,
+} from '@app/platform/data_source/persistence/cloud_storage';
+import { friendlyDateTime } from '@app/platform/extensions/general_extensions';
+import { Navigation } from '@app/ux/navigation/navigation';
+import { useNavigator } from '@app/ux/navigation/navigator_context';
+import { AppImages } from '@app/ux/resources/app_images';
+import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { ExtendedFloatingButton } from '@app/ux/views/home/extended_floating_button';
+import { ExtraIcon } from '@app/ux/views/home/extra_icon';
+import { reportMalformed } from '@app/ux/views/home/report_malformed';
+import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
+import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
+import { AppPage } from '@app/ux/views/shared/app_page';
+import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
+import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
+import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
+import { EmptyState } from '@app/ux/views/shared/empty_state';
+import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
+import { TappableContainer } from '@app/ux/views/shared/tappable_container';
+import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
+import { useEffect, useRef, useState } from 'react';
+import { MemoryCard } from './memory_card';
+import { MomentDetailsSheetContent } from './moment_details_sheet_content';
+import { CreateUpdateMomentPageData } from './moment_editor';
+import { isMomentCreator, loadMomentPage, MemoryPageData, MomentPageData } from './moment_page_data';
+
+interface Props {
+  /** The route's argument; only its id is relied on, the page reads the rest. */
+  momentModel: MomentModel;
+}
+
+function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => void }) {
+  const white = { margin: 0, color: FixedColors.white.css, overflowWrap: 'anywhere' as const };
+  return (
+    <div style={{ backgroundColor: FixedColors.black.css, padding: '8px 16px 16px' }}>
+      <TappableContainer
+        borderRadius={12}
+        decoration={{ color: FixedColors.cardText, borderRadius: 12 }}
+        padding={8}
+        onTap={onTap}
+        label="Moment details"
+        child={
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <span
+              style={{
+                flex: 'none',
+                borderRadius: '50%',
+                border: `2px solid ${FixedColors.white.css}`,
+                display: 'flex',
+              }}
+            >
+              <AppImageWidget
+                url={moment.creatorImage}
+                placeholder={AppImages.emptyStateImageWhite}
+                errorImage={AppImages.emptyStateImageWhite}
+                width={36}
+                height={36}
+                radius={18}
+                fit="cover"
+              />
+            </span>
+            <div style={{ flex: '1 1 auto', minWidth: 0, textAlign: 'center' }}>
+              <p style={{ ...white, fontWeight: 700 }}>{moment.name ?? ''}</p>
+              <p style={white}>{moment.creatorName ?? ''}</p>
+              <p style={white}>{moment.datetime ? friendlyDateTime(moment.datetime) : ''}</p>
+              <p style={white}>{`@ ${moment.venue ?? ''}`}</p>
+            </div>
+            <ExtraIcon name="info" color={FixedColors.white} />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+/** One moment: its header, its memories, and for its creator the edit, delete and add actions. */
+export function MomentsPage({ momentModel }: Props) {
+  const viewModel = useAccountViewModel();
+  const navigator = useNavigator();
+  const momentId = momentModel.id;
+  const [storage] = useState(() => new CloudStorage());
+  const [momentPageData] = useState(() => new MomentPageData(new MomentModel({ id: momentId })));
+  const counted = useRef(false);
+
+  // Each loading ends in a state change, so the creator's actions appear once the moment is in.
+  const load = useReloadingLoad(
+    () =>
+      loadMomentPage(
+        momentPageData,
+        {
+          getMoment: async (id) =>
+            (
+              await storage.getDocument(
+                new CloudStorageDocumentRequest({
+                  collectionPath: storage.getMomentsReference(),
+                  documentId: id,
+                }),
+              )
+            ).data?.data,
+          listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
+        },
+        momentId,
+        reportMalformed,
+      ),
+    viewModel.version,
+  );
+
+  useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
+    viewModel
+      .incrementCounter(
+        new CloudStorageDocumentRequest({
+          collectionPath: storage.getMomentsReference(),
+          documentId: momentId,
+        }),
+        'viewCount',
+      )
+      .catch((error) => console.log(String(error)));
+  }, [viewModel, storage, momentId]);
+
+  const moment = momentPageData.moment;
+  const isCreator = isMomentCreator(viewModel.user, moment);
+  const memories = load.error ? [] : momentPageData.memories;
+
+  const openDetails = () =>
+    showModalBottomSheet(
+      <MomentDetailsSheetContent context={navigator} moment={moment} isCreator={isCreator} />,
+      {
+        label: moment.name ?? 'Moment details',
+      },
+    );
+
+  const deleteMoment = () =>
+    showConfirmationBottomSheet(
+      'Are you sure you want to delete this moment?',
+      () => {
+        storage
+          .deleteDocument(
+            new CloudStorageDocumentRequest({
+              collectionPath: storage.getMomentsReference(),
+              documentId: momentId,
+            }),
+          )
+          .catch((error) => console.log(String(error)));
+        Navigation.pop(navigator);
+      },
+      'Delete Moment',
+    );
+
+  const actions = isCreator
+    ? [
+        <AppBarMenuWidget
+          key="delete"
+          dark
+          label="Delete moment"
+          onTap={deleteMoment}
+          icon={<AppIcon name="delete" color={FixedColors.white} />}
+        />,
+        <AppBarMenuWidget
+          key="edit"
+          dark
+          label="Edit moment"
+          onTap={() =>
+            Navigation.openCreateUpdateMoment(
+              navigator,
+              new CreateUpdateMomentPageData({ momentModel: moment, isNew: false }),
+            )
+          }
+          icon={<AppIcon name="edit" color={FixedColors.white} />}
+        />,
+      ]
+    : [];
+
+  const body = !load.hasLoaded ? (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgressIndicator />
+    </div>
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
+      <MomentHeader moment={moment} onTap={openDetails} />
+      {memories.length === 0 && (
+        <EmptyState
+          title="No memories"
+          message={'You have no memories yet.\nTap the action button to add memories.'}
+          image={<AppImageWidget asset={AppImages.emptyStateImageWhite} width={64} height={64} />}
+        />
+      )}
+      {memories.map((memory) => (
+        <TappableContainer
+          key={memory.id}
+          borderRadius={12}
+          padding={8}
+          onTap={() => Navigation.openMomentMemory(navigator, new MemoryPageData(moment, memory))}
+          child={<MemoryCard memory={memory} />}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <AppPage
+      title={momentModel.name ?? ''}
+      whiteForeground
+      appBarDecoration={{ color: FixedColors.black }}
+      actions={actions}
+      body={body}
+      floatingButton={
+        isCreator ? (
+          <ExtendedFloatingButton
+            label="Add Memory"
+            onPressed={() => Navigation.openAddMomentMemory(navigator, moment)}
+          />
+        ) : undefined
+      }
+    />
+  );
+}

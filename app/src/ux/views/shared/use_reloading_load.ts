@@ -1,0 +1,69 @@
+// One load per change of `key` (a view-model notification, a new argument). The
+// previous outcome stays on screen until the new load ends, and only the newest
+// load may change what is shown.
+import { useEffect, useRef, useState } from 'react';
+
+export interface ReloadingLoad<T> {
+  /** What the last finished load gave; undefined before the first and after a failure. */
+  readonly data: T | undefined;
+  /** Why the last finished load failed; undefined when it succeeded. */
+  readonly error: unknown;
+  /** A load has finished at least once. */
+  readonly hasLoaded: boolean;
+  /** A load is running (the first one, or a reload behind the shown content). */
+  readonly isLoading: boolean;
+}
+
+interface State<T> {
+  data: T | undefined;
+  error: unknown;
+  hasLoaded: boolean;
+  running: number;
+}
+
+export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): ReloadingLoad<T> {
+  const latestLoad = useRef(load);
+  latestLoad.current = load;
+  const generation = useRef(0);
+  const [state, setState] = useState<State<T>>({
+    data: undefined,
+    error: undefined,
+    hasLoaded: false,
+    running: 0,
+  });
+
+  useEffect(() => {
+    // `key` is what starts a new load; the load itself is read from the ref.
+    void key;
+    generation.current += 1;
+    const mine = generation.current;
+    let settled = false;
+    setState((s) => ({ ...s, running: s.running + 1 }));
+    const finish = (next: Pick<State<T>, 'data' | 'error'>) => {
+      if (settled) return;
+      settled = true;
+      setState((s) => ({
+        ...(mine === generation.current ? { ...next, hasLoaded: true } : s),
+        running: s.running - 1,
+      }));
+    };
+    let started: Promise<T>;
+    try {
+      started = Promise.resolve(latestLoad.current());
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      (data) => finish({ data, error: undefined }),
+      (error: unknown) => finish({ data: undefined, error: error ?? new Error('load failed') }),
+    );
+    // A superseded load still finishes, but changes nothing on screen.
+  }, [key]);
+
+  return {
+    data: state.data,
+    error: state.error,
+    hasLoaded: state.hasLoaded,
+    isLoading: state.running > 0,
+  };
+}
