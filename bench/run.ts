@@ -4,7 +4,9 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
+import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
 
 interface Section<T> {
   name: string;
@@ -48,8 +50,27 @@ const coldStart: Section<ColdStartResult> = {
   report: reportColdStart,
 };
 
+const homeList: Section<HomeListResult> = {
+  name: 'homeList',
+  run: measureHomeList,
+  meets: (r) => r.ratio <= r.ratioTarget && r.readsAsExpected,
+  report: (r) => [
+    `home list: ${r.largeCount} moments ${r.largeMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
+    `  reads: ${r.requests.userReads} user, ${r.requests.queries}/${r.requests.expectedQueries} queries, ${r.requests.repeated} repeated ${mark(r.readsAsExpected)}`,
+  ],
+};
+
+const photoUpload: Section<PhotoUploadResult> = {
+  name: 'photoUpload',
+  run: measurePhotoUpload,
+  meets: (r) => r.ratio <= r.ratioTarget,
+  report: (r) => [
+    `12 MP photo: open ${r.openMs} + crop ${r.cropMs} + upload ${r.uploadMs.toFixed(0)} ms vs upload alone ${r.uploadAloneMs.toFixed(0)} ms = ${r.ratio.toFixed(1)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
+  ],
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart];
+const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload];
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {
