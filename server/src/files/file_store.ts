@@ -1,7 +1,9 @@
 // Uploaded files live at dataDir/files/<folder>/<name>, one row each in SQLite.
 // Bytes go to a temporary file first and are renamed into place only when the
 // upload is complete and accepted, so a broken upload leaves nothing behind.
+
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -158,8 +160,9 @@ export class FileStore {
     const target = this.filePath(objectPath);
     const temporary = join(this.incoming, randomUUID());
     const check = new UploadCheck(declared, limit);
+    const sink = createWriteStream(temporary, { mode: 0o600 });
     try {
-      const written = pipeline(check, createWriteStream(temporary, { mode: 0o600 }));
+      const written = pipeline(check, sink);
       feed(source, check);
       await written;
       const stored: StoredFile = {
@@ -175,6 +178,9 @@ export class FileStore {
       })();
       return stored;
     } finally {
+      // The file is opened asynchronously: a refusal can come before the open, so
+      // wait for the stream to close or the file would appear after its removal.
+      if (!sink.closed) await once(sink, 'close').catch(() => undefined);
       rmSync(temporary, { force: true });
     }
   }

@@ -39,7 +39,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         if (closed) return;
         closed = true;
         try {
-          await app.close();
+          // A test server needs no graceful drain: a client that left a request
+          // half-sent (an aborted upload, say) must not hold the close up.
+          const closing = app.close();
+          app.server.closeAllConnections();
+          await closing;
         } finally {
           rmSync(dataDir, { recursive: true, force: true });
         }
