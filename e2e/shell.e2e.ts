@@ -8,6 +8,7 @@ import { E2E_CLIENT_DIR } from './support/client_build';
 interface TrovellaHook {
   navigate(name: string, arg?: unknown): void;
   openMain(): void;
+  pop(): boolean;
   depth(): number;
 }
 
@@ -149,5 +150,39 @@ describe('app shell', () => {
     await page.goBack();
     await page.waitForURL('about:blank');
     expect(page.url()).toBe('about:blank');
+  });
+
+  it('keeps a page opened right after the app closed one; back then closes it', async () => {
+    await openApp();
+    await navigate('/editor');
+    await fallback('/editor').waitFor();
+    // Close and open in one go, before the browser's step back has landed; resolves once it has.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const hook = (window as unknown as { __trovella: TrovellaHook }).__trovella;
+          const timer = setTimeout(resolve, 2000);
+          window.addEventListener(
+            'popstate',
+            () => {
+              clearTimeout(timer);
+              // Let the app answer the step before looking.
+              setTimeout(resolve, 50);
+            },
+            { once: true },
+          );
+          hook.pop();
+          hook.navigate('/opened');
+        }),
+    );
+    expect(
+      await page.evaluate(() => (history.state as { trovellaPage?: { index: number } })?.trovellaPage?.index),
+    ).toBe(1);
+    await fallback('/opened').waitFor();
+    expect(await depth()).toBe(2);
+
+    await page.goBack();
+    await fallback('/opened').waitFor({ state: 'detached' });
+    expect(await depth()).toBe(1);
   });
 });

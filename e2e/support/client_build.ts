@@ -1,5 +1,6 @@
 // Builds the client for end-to-end tests into its own folder. That build carries the small
-// test hook (VITE_TROVELLA_E2E=1) that the production build never has.
+// test hook (VITE_TROVELLA_E2E=1) that the production build never has; otherwise it is a
+// production build, whatever NODE_ENV the test runner has set.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const E2E_CLIENT_DIR = join(REPO_ROOT, 'dist/e2e-client');
 
-const SOURCES = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
+// This file too: a change to how the client is built calls for a new build.
+const SOURCES = ['app', 'protocol', 'vite.config.ts', 'package-lock.json', 'e2e/support/client_build.ts'];
 const MAX_FILES = 20_000;
 
 /** The newest modification time under the client's sources (bounded walk). */
@@ -34,12 +36,17 @@ export function clientBuildIsFresh(outDir: string, root = REPO_ROOT): boolean {
   return existsSync(index) && statSync(index).mtimeMs >= newestSourceTime(root);
 }
 
-/** Runs `vite build` into `outDir` with extra build variables; throws with Vite's output on failure. */
+/**
+ * Runs a production `vite build` into `outDir` with extra build variables; throws with Vite's
+ * output on failure. Vitest sets NODE_ENV=test, which would otherwise ship React's development
+ * build (effects run twice, so every request is doubled).
+ */
 export function buildClient(outDir: string, env: Record<string, string> = {}): void {
   const vite = join(REPO_ROOT, 'node_modules/vite/bin/vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const args = [vite, 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir'];
+  const result = spawnSync(process.execPath, args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     encoding: 'utf8',
     timeout: 300_000,
   });

@@ -1,10 +1,14 @@
 // Ties the navigator's stack to the browser's session history so the phone's back gesture
 // closes one page. Each open page owns one history entry; an entry's state carries only the
 // page's index in the stack (route names are data and never appear in the address).
+//
+// Stepping the history back is asynchronous: the browser settles on its target entry later,
+// and a page pushed meanwhile would be wiped by that traversal. So while a traversal of our
+// own is under way, the stack changes at once but the history writes wait for it to land.
 
 const STATE_KEY = 'trovellaPage';
 /** Give up waiting for a history traversal that the browser never reports. */
-const TRAVERSAL_TIMEOUT_MS = 2000;
+export const TRAVERSAL_TIMEOUT_MS = 1000;
 
 interface EntryMark {
   session: string;
@@ -22,11 +26,13 @@ function newSessionId(): string {
 
 export class BrowserHistorySync {
   private readonly session = newSessionId();
-  /** The stack index of the history entry we are on; 0 is the app's first entry. */
+  /** The stack index of the top page; 0 is the app's first entry. */
   private index = 0;
-  /** Set while travelling back to the first entry to replace the whole stack. */
-  private resetting = false;
-  private resetTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The index of the entry the browser is on (or, while travelling, was on). */
+  private entry = 0;
+  /** The entry our own traversal is heading for; null when none is under way. */
+  private landing: number | null = null;
+  private landingTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
 
   constructor(
@@ -38,6 +44,7 @@ export class BrowserHistorySync {
     if (this.started) return;
     this.started = true;
     this.index = 0;
+    this.entry = 0;
     // Whatever entry the app was loaded in becomes its first page's entry.
     this.win.history.replaceState(this.stateFor(0), '');
     this.win.addEventListener('popstate', this.onPopState);
@@ -46,23 +53,27 @@ export class BrowserHistorySync {
   stop(): void {
     if (!this.started) return;
     this.started = false;
-    clearTimeout(this.resetTimer);
-    this.resetting = false;
+    clearTimeout(this.landingTimer);
+    this.landing = null;
     this.win.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** Whether a history step of our own has not landed yet. */
+  get travelling(): boolean {
+    return this.landing !== null;
   }
 
   /** A page was pushed. */
   pushed(): void {
     this.index += 1;
-    // During a reset the entries are written once the browser has arrived at the first one.
-    if (!this.resetting) this.win.history.pushState(this.stateFor(this.index), '');
+    if (!this.travelling) this.reconcile();
   }
 
   /** The app closed its top page itself (a back control): step the history back to match. */
   popped(): void {
     if (this.index === 0) return;
     this.index -= 1;
-    if (!this.resetting) this.win.history.back();
+    if (!this.travelling) this.reconcile();
   }
 
   /**
@@ -70,51 +81,71 @@ export class BrowserHistorySync {
    * back to the app's first entry: from there, back leaves the app.
    */
   replacedAll(): void {
-    const steps = this.index;
     this.index = 0;
-    if (this.resetting) return;
-    if (steps === 0) {
-      this.win.history.replaceState(this.stateFor(0), '');
-      return;
-    }
-    this.resetting = true;
-    this.resetTimer = setTimeout(() => this.finishReset(), TRAVERSAL_TIMEOUT_MS);
-    this.win.history.go(-steps);
+    if (this.travelling) return;
+    if (this.entry === 0) this.win.history.replaceState(this.stateFor(0), '');
+    else this.reconcile();
   }
 
-  private finishReset(): void {
-    if (!this.resetting) return;
-    clearTimeout(this.resetTimer);
-    this.resetting = false;
-    this.win.history.replaceState(this.stateFor(0), '');
-    // Pages pushed while travelling get their entries now.
-    for (let i = 1; i <= this.index; i += 1) this.win.history.pushState(this.stateFor(i), '');
+  /** Brings the browser's entry to the top page's index: writes entries, or travels back. */
+  private reconcile(): void {
+    if (this.index < this.entry) {
+      this.travel(this.index - this.entry);
+      return;
+    }
+    for (let i = this.entry + 1; i <= this.index; i += 1) this.win.history.pushState(this.stateFor(i), '');
+    this.entry = this.index;
+  }
+
+  private travel(delta: number): void {
+    const target = this.entry + delta;
+    this.landing = target;
+    clearTimeout(this.landingTimer);
+    this.landingTimer = setTimeout(() => this.landed(target), TRAVERSAL_TIMEOUT_MS);
+    this.win.history.go(delta);
+  }
+
+  /** Our traversal arrived at `at` (or we stopped waiting for it): write what was held back. */
+  private landed(at: number): void {
+    clearTimeout(this.landingTimer);
+    this.landing = null;
+    this.entry = at;
+    this.reconcile();
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    if (this.resetting) {
-      this.finishReset();
+    const mark = this.readMark(event.state);
+    if (this.landing !== null) {
+      const at = mark ? mark.index : this.landing;
+      // Arriving further back than we asked means the user pressed back as well.
+      if (at < this.landing && at < this.index) {
+        this.index = at;
+        this.listener.popTo(at + 1);
+      }
+      this.landed(at);
       return;
     }
-    const mark = this.readMark(event.state);
     if (!mark) {
       // An entry this run of the app did not write (left from before a reload).
       if (this.index > 0) {
         this.index = 0;
+        this.entry = 0;
         this.listener.popTo(1);
       } else {
         this.win.history.back();
       }
       return;
     }
-    if (mark.index === this.index) return; // our own step back arriving
+    if (mark.index === this.index) return;
     if (mark.index < this.index) {
       this.index = mark.index;
+      this.entry = mark.index;
       this.listener.popTo(mark.index + 1);
       return;
     }
     // Forward onto a page that was closed: it no longer exists, so step back again.
-    this.win.history.go(this.index - mark.index);
+    this.entry = mark.index;
+    this.reconcile();
   };
 
   private stateFor(index: number): Record<string, EntryMark> {

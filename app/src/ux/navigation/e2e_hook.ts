@@ -5,6 +5,8 @@ import { Navigation } from './navigation';
 export interface E2eHook {
   navigate(name: string, arg?: unknown): void;
   openMain(): void;
+  /** Closes the top page as a back control does. */
+  pop(): boolean;
   depth(): number;
 }
 
@@ -18,6 +20,7 @@ export function installE2eHook(win: Window = window): void {
   win.__trovella = {
     navigate: (name, arg) => Navigation.navigatorKey.currentState?.pushNamed(name, arg),
     openMain: () => Navigation.openMainWithNavigatorKey(Navigation.navigatorKey),
+    pop: () => Navigation.navigatorKey.currentState?.pop() ?? false,
     depth: () => Navigation.navigatorKey.currentState?.depth() ?? 0,
   };
 }

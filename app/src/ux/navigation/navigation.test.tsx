@@ -95,6 +95,14 @@ describe('Navigation.onGenerateRoute', () => {
     expect(route.settings).toEqual({ name: '/main/momentPage', arguments: moment });
   });
 
+  it('shows no back control on a page alone on the stack, where back would leave the app', async () => {
+    const navigator = mount('/nowhere');
+    expect(screen.getByText(fallbackText('/nowhere'))).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+    act(() => navigator.pushNamed('/elsewhere'));
+    expect(await screen.findByRole('button', { name: 'Back' })).toBeInTheDocument();
+  });
+
   it("the fallback page's back control returns to the page below", async () => {
     const navigator = mount();
     act(() => navigator.pushNamed('/nowhere'));

@@ -36,6 +36,8 @@ describe('stackReducer', () => {
     const popped = stackReducer(three, { type: 'pop' });
     expect(names(popped)).toEqual(['/', 'a']);
     expect(roles(popped)).toEqual(['/:hidden', 'a:top', 'b:exiting']);
+    // It keeps its way back while it slides out, so its back control does not vanish mid-slide.
+    expect(stackLayers(popped).map((l) => l.canPop)).toEqual([false, true, true]);
     expect(roles(settle(popped))).toEqual(['/:hidden', 'a:top']);
   });
 
@@ -69,6 +71,7 @@ describe('stackReducer', () => {
     s = stackReducer(s, { type: 'replaceAll', route: '/main' });
     expect(names(s)).toEqual(['/main']);
     expect(roles(s)).toEqual(['b:beneath', '/main:entering']);
+    expect(stackLayers(s).map((l) => l.canPop)).toEqual([true, false]);
     s = settle(s);
     expect(roles(s)).toEqual(['/main:top']);
     expect(stackLayers(s)[0].canPop).toBe(false);

@@ -16,6 +16,8 @@ export type ExitKind =
 export interface StackExit<R> {
   entry: StackEntry<R>;
   kind: ExitKind;
+  /** Whether the page led back to another one before it left; it keeps its back control while it moves. */
+  couldPop: boolean;
 }
 
 export interface StackState<R> {
@@ -63,7 +65,7 @@ export function stackReducer<R>(state: StackState<R>, action: StackAction<R>): S
         entries: [entry],
         entering: entry.key,
         // Only the old top page is still seen; everything else goes at once.
-        exiting: [{ entry: oldTop, kind: 'replaced' }],
+        exiting: [{ entry: oldTop, kind: 'replaced', couldPop: state.entries.length > 1 }],
         nextKey: state.nextKey + 1,
       };
     }
@@ -85,7 +87,10 @@ function popTo<R>(state: StackState<R>, depth: number): StackState<R> {
   const entries = state.entries.slice(0, keep);
   // Only the page the user sees slides out; the pages between it and the new top are not
   // visible and simply go. The newly closed page lies below any page still sliding out.
-  const exiting = [{ entry: top, kind: 'pop' as const }, ...state.exiting.filter((e) => e.kind === 'pop')];
+  const exiting = [
+    { entry: top, kind: 'pop' as const, couldPop: true },
+    ...state.exiting.filter((e) => e.kind === 'pop'),
+  ];
   const entering = entries.some((e) => e.key === state.entering) ? state.entering : null;
   return { ...state, entries, exiting, entering };
 }
@@ -103,7 +108,7 @@ export type LayerRole =
 export interface StackLayer<R> {
   entry: StackEntry<R>;
   role: LayerRole;
-  /** Whether closing this page would lead back to another one. */
+  /** Whether closing this page leads back to another one (for a page on its way out: did). */
   canPop: boolean;
 }
 
@@ -113,13 +118,13 @@ export function stackLayers<R>(state: StackState<R>): StackLayer<R>[] {
   const popped = state.exiting.filter((e) => e.kind === 'pop');
   const lastIndex = state.entries.length - 1;
   const ordered: Array<{ entry: StackEntry<R>; moving: 'entering' | 'exiting' | null; canPop: boolean }> = [
-    ...replaced.map((e) => ({ entry: e.entry, moving: null, canPop: false })),
+    ...replaced.map((e) => ({ entry: e.entry, moving: null, canPop: e.couldPop })),
     ...state.entries.map((entry, index) => ({
       entry,
       moving: entry.key === state.entering ? ('entering' as const) : null,
       canPop: index > 0,
     })),
-    ...popped.map((e) => ({ entry: e.entry, moving: 'exiting' as const, canPop: false })),
+    ...popped.map((e) => ({ entry: e.entry, moving: 'exiting' as const, canPop: e.couldPop })),
   ];
   const topEntry = state.entries[lastIndex];
 

@@ -10,14 +10,15 @@ export interface PageRouteInfo {
   isCurrent: boolean;
 }
 
-export const PageRouteContext = createContext<PageRouteInfo>({ canPop: false, isCurrent: true });
+/** Null outside a navigator's page. */
+export const PageRouteContext = createContext<PageRouteInfo | null>(null);
 
 /** The navigator nearest to the calling component, or null outside one. */
 export function useNavigator(): NavigatorState | null {
   return useContext(NavigatorContext);
 }
 
-/** Facts about the page the calling component is drawn in. */
-export function usePageRoute(): PageRouteInfo {
+/** Facts about the page the calling component is drawn in; null when it is not in a navigator's page. */
+export function usePageRoute(): PageRouteInfo | null {
   return useContext(PageRouteContext);
 }

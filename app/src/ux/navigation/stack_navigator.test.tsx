@@ -2,8 +2,9 @@ import { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { NavigatorKey, type NavigatorState } from './navigator_controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRAVERSAL_TIMEOUT_MS } from './browser_history';
+import { NavigatorController, NavigatorKey, type NavigatorState } from './navigator_controller';
 import type { RouteSettings } from './route_settings';
 import { StackNavigator } from './stack_navigator';
 
@@ -159,5 +160,156 @@ describe('StackNavigator', () => {
     const { key, unmount } = mount();
     unmount();
     expect(key.currentState).toBeNull();
+  });
+});
+
+/**
+ * A session history that behaves like Chromium's: a traversal's target entry is fixed when it
+ * is asked for, and the browser reports arriving there (popstate) only a little later.
+ */
+class DeferredTraversalHistory {
+  readonly entries: unknown[] = [null];
+  current = 0;
+  /** Set when a back went past the first entry: the user left the app. */
+  left = false;
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  readonly window = {
+    history: this,
+    addEventListener: (_type: string, listener: (event: PopStateEvent) => void) =>
+      this.listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: PopStateEvent) => void) =>
+      this.listeners.delete(listener),
+  } as unknown as Window;
+
+  /** `delayMs` null: the browser never reports the traversal. */
+  constructor(private readonly delayMs: number | null = 30) {}
+
+  get state(): unknown {
+    return this.entries[this.current];
+  }
+
+  pushState(state: unknown): void {
+    this.entries.splice(this.current + 1, this.entries.length, state);
+    this.current += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.current] = state;
+  }
+
+  back(): void {
+    this.go(-1);
+  }
+
+  go(delta: number): void {
+    const target = this.current + delta;
+    if (this.delayMs === null) return;
+    setTimeout(() => {
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      if (target >= this.entries.length) return;
+      this.current = target;
+      for (const listener of [...this.listeners]) listener({ state: this.entries[target] } as PopStateEvent);
+    }, this.delayMs);
+  }
+
+  /** The stack index written in the entry the browser is on. */
+  shownIndex(): number | undefined {
+    return (this.state as { trovellaPage?: { index: number } } | null)?.trovellaPage?.index;
+  }
+}
+
+describe('NavigatorController with a browser that lands its traversals late', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function attach(history: DeferredTraversalHistory) {
+    const controller = new NavigatorController(generate, '/');
+    controller.attachHistory(history.window);
+    const pages = () => controller.getState().entries.map((e) => e.route.settings.name);
+    return { controller, pages };
+  }
+  const land = () => vi.advanceTimersByTime(100);
+
+  it('keeps a page opened right after closing one, and back then closes it', () => {
+    const history = new DeferredTraversalHistory();
+    const { controller, pages } = attach(history);
+    controller.pushNamed('editor');
+    land();
+
+    controller.pop();
+    controller.pushNamed('moment');
+    expect(pages()).toEqual(['/', 'moment']);
+    land();
+    expect(pages()).toEqual(['/', 'moment']);
+    expect(history.shownIndex()).toBe(1);
+
+    history.back();
+    land();
+    expect(pages()).toEqual(['/']);
+    expect(history.shownIndex()).toBe(0);
+  });
+
+  it('writes every page opened while the step is under way, in order', () => {
+    const history = new DeferredTraversalHistory();
+    const { controller, pages } = attach(history);
+    controller.pushNamed('a');
+    controller.pushNamed('b');
+    land();
+
+    controller.pop();
+    controller.pop();
+    controller.pushNamed('c');
+    controller.pushNamed('d');
+    land();
+    expect(pages()).toEqual(['/', 'c', 'd']);
+    expect(history.entries).toHaveLength(3);
+    expect(history.shownIndex()).toBe(2);
+
+    history.back();
+    land();
+    expect(pages()).toEqual(['/', 'c']);
+  });
+
+  it('after closing a page and opening one alone, back leaves the app', () => {
+    const history = new DeferredTraversalHistory();
+    const { controller, pages } = attach(history);
+    controller.pushNamed('a');
+    controller.pushNamed('b');
+    land();
+
+    controller.pop();
+    controller.pushNamedAndRemoveAll('/main');
+    land();
+    expect(pages()).toEqual(['/main']);
+    expect(history.current).toBe(0);
+    expect(history.shownIndex()).toBe(0);
+
+    history.back();
+    land();
+    expect(history.left).toBe(true);
+    expect(pages()).toEqual(['/main']);
+  });
+
+  it('stops waiting for a step the browser never reports and writes the held page', () => {
+    const history = new DeferredTraversalHistory(null);
+    const pushState = vi.spyOn(history, 'pushState');
+    const { controller, pages } = attach(history);
+    controller.pushNamed('editor');
+    pushState.mockClear();
+
+    controller.pop();
+    controller.pushNamed('moment');
+    vi.advanceTimersByTime(TRAVERSAL_TIMEOUT_MS - 1);
+    expect(pushState).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    expect(pages()).toEqual(['/', 'moment']);
   });
 });

@@ -1,10 +1,10 @@
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { Divider } from '@app/ux/views/shared/divider';
+import { ExtraIcon } from '@app/ux/views/shared/extra_icon';
+import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
-import { Divider } from './divider';
-import { ExtraIcon } from './extra_icon';
-import { ListRow } from './list_row';
 
 export interface AddMomentSheetContentProps {
   scanQrCode: () => void;

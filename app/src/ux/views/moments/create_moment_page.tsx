@@ -6,8 +6,6 @@ import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
-import { Divider } from '@app/ux/views/home/divider';
-import { ListRow } from '@app/ux/views/home/list_row';
 import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
 import { showAlertDialog, showAppDialog } from '@app/ux/views/shared/app_dialogs';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
@@ -17,6 +15,8 @@ import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { installImageCropper } from '@app/ux/views/shared/crop/sheet_image_cropper';
+import { Divider } from '@app/ux/views/shared/divider';
+import { ListRow } from '@app/ux/views/shared/list_row';
 import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_content';
 import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
@@ -40,22 +40,6 @@ import {
   rowValue,
   saveLabel,
 } from './moment_editor';
-
-/**
- * Closing a page steps the browser history back, which lands a moment later; a page
- * opened before it lands would be closed by it. Waits for that step (bounded).
- */
-function historySettled(limitMs = 400): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, limitMs);
-    window.addEventListener('popstate', done);
-  });
-}
 
 interface Props {
   /** The route's argument: which moment to edit, or a new one. */
@@ -231,12 +215,9 @@ export function CreateMomentPage({ pageData }: Props) {
           child="OK"
           fullWidth
           onPressed={() =>
-            void close().then(async () => {
+            void close().then(() => {
               Navigation.pop(navigator);
-              if (isNew) {
-                await historySettled();
-                Navigation.openLibrary(navigator, momentModel);
-              }
+              if (isNew) Navigation.openLibrary(navigator, momentModel);
               viewModel.notifyListeners();
             })
           }

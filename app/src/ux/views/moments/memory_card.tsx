@@ -1,7 +1,7 @@
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { pluralOrSingular, timeAgo } from '@app/platform/extensions/general_extensions';
-import { ExtraIcon } from '@app/ux/views/home/extra_icon';
 import { PictureWithBand } from '@app/ux/views/home/picture_with_band';
+import { ExtraIcon } from '@app/ux/views/shared/extra_icon';
 
 export interface MemoryCardProps {
   memory: MemoryModel;

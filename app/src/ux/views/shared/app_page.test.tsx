@@ -1,7 +1,8 @@
+import { PageRouteContext } from '@app/ux/navigation/navigator_context';
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppPage } from './app_page';
+import { AppPage, type AppPageProps } from './app_page';
 import { RouteCloseContext } from './route_close_context';
 
 function renderPage(props: Partial<Parameters<typeof AppPage>[0]> = {}, closePage = vi.fn()) {
@@ -34,6 +35,26 @@ describe('AppPage back control', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(back).toHaveBeenCalledTimes(1);
     back.mockRestore();
+  });
+});
+
+describe('AppPage back control on a page that cannot be closed', () => {
+  const onBack = () => {};
+  it.each<[string, boolean, Partial<AppPageProps>, boolean]>([
+    ['is hidden on a page alone on the stack', false, {}, false],
+    ['is shown on a page above another', true, {}, true],
+    ['is shown alone on the stack when onBack gives it a job', false, { onBack }, true],
+    ['is shown alone on the stack when asked for', false, { showBack: true }, true],
+    ['is hidden when asked to, even above another page', true, { showBack: false }, false],
+  ])('%s', (_case, canPop, props, shown) => {
+    render(
+      <PageRouteContext value={{ canPop, isCurrent: true }}>
+        <AppPage title="Trovella" body={<p>Body</p>} {...props} />
+      </PageRouteContext>,
+    );
+    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(shown ? 1 : 0);
+    // The title keeps its place either way.
+    expect(screen.getByRole('heading', { name: 'Trovella' })).toBeInTheDocument();
   });
 });
 

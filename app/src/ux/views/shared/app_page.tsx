@@ -1,5 +1,6 @@
 import type { Color } from '@app/platform/utils/general_utils';
 import '@app/ux/resources/app_theme.css';
+import { usePageRoute } from '@app/ux/navigation/navigator_context';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { Children, type MouseEvent, type ReactNode } from 'react';
 import { AppBarMenuWidget } from './app_bar_menu_widget';
@@ -18,6 +19,12 @@ export interface AppPageProps {
   actions?: ReactNode[] | null;
   /** replaces closing the page when the back control is tapped */
   onBack?: (() => void) | null;
+  /**
+   * true or false shows or hides the back control whatever the page. Left out, it is shown
+   * unless closing the page would leave the app: on a page alone on the stack (the home
+   * page after sign-in) it shows only when `onBack` gives it something to do.
+   */
+  showBack?: boolean | null;
   /** white title and back arrow, for a dark app bar */
   whiteForeground?: boolean;
   appBarDecoration?: PageDecoration | null;
@@ -64,6 +71,7 @@ export function AppPage({
   title,
   actions,
   onBack,
+  showBack,
   whiteForeground = false,
   appBarDecoration,
   pageDecoration,
@@ -73,6 +81,9 @@ export function AppPage({
   floatingButton,
   ignoreSafeArea = false,
 }: AppPageProps) {
+  const route = usePageRoute();
+  // Outside a navigator there is no stack to ask; the back control then steps the browser back.
+  const backShown = showBack ?? (typeof onBack === 'function' || route === null || route.canPop);
   const foreground = whiteForeground ? FixedColors.white : FixedColors.black;
   const hasBottom = bottom != null && bottom !== false;
   const horizontal = bottomHorizontalPadding ?? 16;
@@ -91,7 +102,7 @@ export function AppPage({
         style={{ backgroundColor: (appBarDecoration?.color ?? FixedColors.white).css }}
       >
         <div className="app-page__leading">
-          <AppPageBack onBack={onBack} whiteForeground={whiteForeground} />
+          {backShown && <AppPageBack onBack={onBack} whiteForeground={whiteForeground} />}
         </div>
         <h1 className="app-page__title" style={{ color: foreground.css }}>
           {title ?? ''}

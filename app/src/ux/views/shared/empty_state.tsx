@@ -37,6 +37,8 @@ export function EmptyState({ title, message, image }: EmptyStateProps) {
           color: FixedColors.mutedText.css,
           fontWeight: 400,
           textAlign: 'center',
+          // Messages break their lines with "\n".
+          whiteSpace: 'pre-line',
           padding: '8px 16px 16px 16px',
         }}
       >
