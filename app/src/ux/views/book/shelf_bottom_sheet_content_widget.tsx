@@ -2,11 +2,11 @@
 // it can be saved from four characters.
 import { AppColors } from '@app/ux/resources/app_colors';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
-import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { AppTextField } from '@app/ux/views/shared/app_text_field';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 export interface TextBottomSheetContentProps {
   title: string;
@@ -29,9 +29,6 @@ const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 /** Open it with showModalBottomSheet(…, { isScrollControlled: true }) so it rises above the keyboard. */
 export function TextBottomSheetContent({ title, subtitle, label, onSubmit }: TextBottomSheetContentProps) {
   const overlay = useOverlay();
-  const fieldId = useId();
-  const counterId = useId();
-  const inputRef = useRef<HTMLInputElement>(null);
   const submitted = useRef(false);
   const [text, setText] = useState('');
 
@@ -51,49 +48,19 @@ export function TextBottomSheetContent({ title, subtitle, label, onSubmit }: Tex
       {gap(16)}
       <p style={{ textAlign: 'center', fontSize: 16 }}>{subtitle}</p>
       {gap(32)}
-      <div className="app-field">
-        <div className="app-field__box" data-filled={text.length > 0 ? '' : undefined}>
-          <input
-            ref={inputRef}
-            id={fieldId}
-            className="app-field__input"
-            type="text"
-            value={text}
-            placeholder={label}
-            maxLength={TEXT_SHEET_MAX_LENGTH}
-            autoCapitalize="words"
-            autoComplete="off"
-            enterKeyHint="done"
-            aria-describedby={counterId}
-            data-autofocus=""
-            onChange={(event) => setText(allowedText(event.target.value))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && text.length >= TEXT_SHEET_MIN_LENGTH) save();
-            }}
-          />
-          <label className="app-field__label" htmlFor={fieldId}>
-            {label}
-          </label>
-          <button
-            type="button"
-            className="app-field__clear"
-            aria-label="Clear"
-            // the field keeps the focus, so the keyboard stays up
-            onPointerDown={(event) => event.preventDefault()}
-            onClick={() => {
-              setText('');
-              inputRef.current?.focus();
-            }}
-          >
-            <span style={{ backgroundColor: FixedColors.clearControl.css }}>
-              <AppIcon name="close" size={18} color={FixedColors.white} />
-            </span>
-          </button>
-        </div>
-        <span id={counterId} className="app-field__counter">
-          {text.length}/{TEXT_SHEET_MAX_LENGTH}
-        </span>
-      </div>
+      <AppTextField
+        value={text}
+        onChange={(entered) => setText(allowedText(entered))}
+        label={label}
+        maxLength={TEXT_SHEET_MAX_LENGTH}
+        autoCapitalize="words"
+        autoComplete="off"
+        enterKeyHint="done"
+        focusOnOpen
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && text.length >= TEXT_SHEET_MIN_LENGTH) save();
+        }}
+      />
       {gap(32)}
       <PrimaryButton
         child="Save"

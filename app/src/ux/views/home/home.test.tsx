@@ -1,45 +1,28 @@
 // The home screen against a real local server: two signed-in people, one of whom
 // made a moment the other joins from a pasted invitation.
-import { setBackend } from '@app/platform/backend/backend';
-import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/local_test_support';
 import type { Backend } from '@app/platform/backend/ports';
-import { AppUser } from '@app/platform/data_source/models/account_model';
-import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { Navigation } from '@app/ux/navigation/navigation';
-import { StackNavigator } from '@app/ux/navigation/stack_navigator';
-import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
-import { AccountViewModelContext } from '@app/ux/views/shared/app_start_up';
-import { OverlayHost } from '@app/ux/views/shared/overlay_host';
-import { closeAllOverlays } from '@app/ux/views/shared/overlay_store';
-import { startTestServer, type TestServer } from '@server/testing/test_server';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  digitsOf as digits,
+  renderWithApp,
+  setUpAppTestServer,
+  signInPerson,
+} from '@app/ux/views/testing/render_with_app';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const ADA = { phone: '+15550001001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
 const BEN = { phone: '+15550001002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
-const digits = (phone: string) => phone.replace(/\D/g, '');
 const momentId = (n: number) => `33333333-3333-4333-8333-${String(n).padStart(12, '0')}`;
 
-let server: TestServer;
+const server = setUpAppTestServer();
 let ada: Backend;
 let ben: Backend;
 
-async function signIn(person: typeof ADA): Promise<Backend> {
-  const backend = await localBackend(server);
-  await signInThroughOutbox(backend, server.url, person.phone);
-  await backend.documents.set('users', digits(person.phone), {
-    id: person.id,
-    phoneNumber: digits(person.phone),
-    name: person.name,
-  });
-  return backend;
-}
-
 beforeAll(async () => {
-  server = await startTestServer();
-  ada = await signIn(ADA);
-  ben = await signIn(BEN);
+  ada = await signInPerson(server(), ADA);
+  ben = await signInPerson(server(), BEN);
   const moments = [
     { n: 1, name: 'Picnic', datetime: '2031-05-17T18:30:00.000', viewCount: 3 },
     { n: 2, name: 'Breakfast', datetime: '2030-01-02T08:00:00.000', viewCount: 1 },
@@ -63,40 +46,11 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  setBackend(null);
-  await server?.close();
-});
-
-afterEach(() => {
-  act(() => closeAllOverlays());
-});
-
-function mountHomeAs(person: typeof ADA, backend: Backend): AccountViewModel {
-  setBackend(backend);
-  const preferences = createPreferencesStore(null);
-  const user = new AppUser({ id: person.id, name: person.name, phoneNumber: digits(person.phone) });
-  preferences.setString('USER', JSON.stringify(user.toMap()));
-  const viewModel = new AccountViewModel(preferences, backend);
-  render(
-    <AccountViewModelContext value={viewModel}>
-      <StackNavigator
-        navigatorKey={Navigation.navigatorKey}
-        initialRoute="/main"
-        onGenerateRoute={Navigation.onGenerateRoute}
-        useBrowserHistory={false}
-      />
-      <OverlayHost />
-    </AccountViewModelContext>,
-  );
-  return viewModel;
-}
-
 const cardNames = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
 
 describe('Home', () => {
   it('lists the moments latest first, leaving out a malformed one, under the person’s name', async () => {
-    mountHomeAs(ADA, ada);
+    renderWithApp(ADA, ada);
     await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
     const picnic = screen.getAllByRole('article')[0];
     expect(picnic).toHaveTextContent('Ada');
@@ -109,7 +63,7 @@ describe('Home', () => {
   });
 
   it('shows the empty state to a person without moments', async () => {
-    mountHomeAs(BEN, ben);
+    renderWithApp(BEN, ben);
     expect(await screen.findByText('No moments')).toBeInTheDocument();
     expect(screen.getByText('Ben')).toBeInTheDocument();
     expect(cardNames()).toEqual([]);
@@ -117,7 +71,7 @@ describe('Home', () => {
 
   it('offers the three ways to add a moment, and a pasted link needs https://', async () => {
     const user = userEvent.setup();
-    mountHomeAs(BEN, ben);
+    renderWithApp(BEN, ben);
     await screen.findByText('No moments');
     await user.click(screen.getByRole('button', { name: 'Add Moment' }));
     const sheet = await screen.findByRole('dialog', { name: 'Add Moment' });
@@ -150,7 +104,7 @@ describe('Home', () => {
 
   it('joins from a pasted invitation: "OK" opens the moment and the home list then holds it', async () => {
     const user = userEvent.setup();
-    mountHomeAs(BEN, ben);
+    renderWithApp(BEN, ben);
     await screen.findByText('No moments');
     await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(1)}`);
     const joined = await screen.findByRole('dialog', { name: 'You have successfully joined this moment.' });
@@ -169,7 +123,7 @@ describe('Home', () => {
 
   it('says "Failed to join moment" for an invitation to a moment that does not exist', async () => {
     const user = userEvent.setup();
-    mountHomeAs(BEN, ben);
+    renderWithApp(BEN, ben);
     await screen.findByRole('article');
     await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(404)}`);
     expect(await screen.findByRole('dialog', { name: 'Failed to join moment' })).toBeInTheDocument();

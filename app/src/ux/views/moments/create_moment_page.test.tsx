@@ -1,56 +1,43 @@
 // The moment editor against a real local server; the system pickers and the
 // picture chooser are small fakes.
 import { File as NodeFile } from 'node:buffer';
-import { setBackend } from '@app/platform/backend/backend';
 import { tinyPng } from '@app/platform/backend/contracts/fixtures';
-import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/local_test_support';
 import type { Backend } from '@app/platform/backend/ports';
-import { AppUser } from '@app/platform/data_source/models/account_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
-import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { DateTimePicker } from '@app/platform/utils/date_time_picker';
 import { ImageUtils } from '@app/platform/utils/image_utils';
 import { Navigation } from '@app/ux/navigation/navigation';
-import { StackNavigator } from '@app/ux/navigation/stack_navigator';
-import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
-import { AccountViewModelContext } from '@app/ux/views/shared/app_start_up';
-import { OverlayHost } from '@app/ux/views/shared/overlay_host';
-import { closeAllOverlays } from '@app/ux/views/shared/overlay_store';
-import { startTestServer, type TestServer } from '@server/testing/test_server';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import {
+  digitsOf as digits,
+  renderWithApp,
+  setUpAppTestServer,
+  signInPerson,
+} from '@app/ux/views/testing/render_with_app';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateUpdateMomentPageData } from './moment_editor';
 
 const ADA = { phone: '+15550003001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
-const digits = (phone: string) => phone.replace(/\D/g, '');
 
-let server: TestServer;
+const server = setUpAppTestServer();
 let backend: Backend;
 let picked: File | null;
 const pickDate = vi.fn();
 const pickTime = vi.fn();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  backend = await localBackend(server);
-  await signInThroughOutbox(backend, server.url, ADA.phone);
-  await backend.documents.set('users', digits(ADA.phone), {
-    id: ADA.id,
-    phoneNumber: digits(ADA.phone),
-    name: ADA.name,
-  });
+  backend = await signInPerson(server(), ADA);
   ImageUtils.install({ picker: { pick: async () => picked }, cropper: { crop: async (file) => file } });
   // jsdom's XMLHttpRequest applies page-origin rules the phone's browser does not meet here; fetch has none.
   vi.stubGlobal('XMLHttpRequest', undefined);
   DateTimePicker.install({ pickDate, pickTime });
 });
 
-afterAll(async () => {
+afterAll(() => {
   vi.unstubAllGlobals();
   DateTimePicker.install(undefined);
-  setBackend(null);
-  await server?.close();
 });
 
 beforeEach(() => {
@@ -62,27 +49,8 @@ beforeEach(() => {
   pickTime.mockResolvedValue({ hour: 18, minute: 30 });
 });
 
-afterEach(() => {
-  act(() => closeAllOverlays());
-});
-
 function openEditor(data: CreateUpdateMomentPageData): AccountViewModel {
-  setBackend(backend);
-  const preferences = createPreferencesStore(null);
-  const user = new AppUser({ id: ADA.id, name: ADA.name, phoneNumber: digits(ADA.phone) });
-  preferences.setString('USER', JSON.stringify(user.toMap()));
-  const viewModel = new AccountViewModel(preferences, backend);
-  render(
-    <AccountViewModelContext value={viewModel}>
-      <StackNavigator
-        navigatorKey={Navigation.navigatorKey}
-        initialRoute="/main/settings"
-        onGenerateRoute={Navigation.onGenerateRoute}
-        useBrowserHistory={false}
-      />
-      <OverlayHost />
-    </AccountViewModelContext>,
-  );
+  const viewModel = renderWithApp(ADA, backend, '/main/settings');
   act(() => Navigation.openCreateUpdateMoment(null, data));
   return viewModel;
 }

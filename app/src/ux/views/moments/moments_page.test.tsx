@@ -1,45 +1,24 @@
 // The moment page against a real local server, seen by its creator and by a guest.
-import { setBackend } from '@app/platform/backend/backend';
-import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/local_test_support';
 import type { Backend } from '@app/platform/backend/ports';
-import { AppUser } from '@app/platform/data_source/models/account_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
-import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { Navigation } from '@app/ux/navigation/navigation';
-import { StackNavigator } from '@app/ux/navigation/stack_navigator';
-import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
-import { AccountViewModelContext } from '@app/ux/views/shared/app_start_up';
-import { OverlayHost } from '@app/ux/views/shared/overlay_host';
-import { closeAllOverlays } from '@app/ux/views/shared/overlay_store';
-import { startTestServer, type TestServer } from '@server/testing/test_server';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const ADA = { phone: '+15550002001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
 const BEN = { phone: '+15550002002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
 const MOMENT_ID = '44444444-4444-4444-8444-444444444444';
-const digits = (phone: string) => phone.replace(/\D/g, '');
 
-let server: TestServer;
+const server = setUpAppTestServer();
 let ada: Backend;
 let ben: Backend;
 
-async function signIn(person: typeof ADA): Promise<Backend> {
-  const backend = await localBackend(server);
-  await signInThroughOutbox(backend, server.url, person.phone);
-  await backend.documents.set('users', digits(person.phone), {
-    id: person.id,
-    phoneNumber: digits(person.phone),
-    name: person.name,
-  });
-  return backend;
-}
-
 beforeAll(async () => {
-  server = await startTestServer();
-  ada = await signIn(ADA);
-  ben = await signIn(BEN);
+  ada = await signInPerson(server(), ADA);
+  ben = await signInPerson(server(), BEN);
   await ada.documents.set('moments', MOMENT_ID, {
     id: MOMENT_ID,
     creatorId: ADA.id,
@@ -64,32 +43,8 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  setBackend(null);
-  await server?.close();
-});
-
-afterEach(() => {
-  act(() => closeAllOverlays());
-});
-
 function openMomentAs(person: typeof ADA, backend: Backend, moment: MomentModel): AccountViewModel {
-  setBackend(backend);
-  const preferences = createPreferencesStore(null);
-  const user = new AppUser({ id: person.id, name: person.name, phoneNumber: digits(person.phone) });
-  preferences.setString('USER', JSON.stringify(user.toMap()));
-  const viewModel = new AccountViewModel(preferences, backend);
-  render(
-    <AccountViewModelContext value={viewModel}>
-      <StackNavigator
-        navigatorKey={Navigation.navigatorKey}
-        initialRoute="/main/settings"
-        onGenerateRoute={Navigation.onGenerateRoute}
-        useBrowserHistory={false}
-      />
-      <OverlayHost />
-    </AccountViewModelContext>,
-  );
+  const viewModel = renderWithApp(person, backend, '/main/settings');
   act(() => Navigation.openLibrary(null, moment));
   return viewModel;
 }

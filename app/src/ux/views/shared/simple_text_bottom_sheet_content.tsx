@@ -1,6 +1,6 @@
 import { FixedColors } from '@app/ux/resources/fixed_colors';
-import { useId, useMemo, useRef, useState } from 'react';
-import { AppIcon } from './app_icon';
+import { useMemo, useRef, useState } from 'react';
+import { AppTextField, type AppTextFieldElement } from './app_text_field';
 import { useOverlay } from './overlay_store';
 import { PrimaryButton } from './primary_button';
 
@@ -61,9 +61,7 @@ export function SimpleTextBottomSheetContent({
   keyboardType = 'text',
 }: SimpleTextBottomSheetContentProps) {
   const overlay = useOverlay();
-  const fieldId = useId();
-  const counterId = useId();
-  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const inputRef = useRef<AppTextFieldElement>(null);
   const submitted = useRef(false);
   const [currentText, setCurrentText] = useState(initialText ?? '');
   const limit = characterCount ?? 160;
@@ -77,20 +75,6 @@ export function SimpleTextBottomSheetContent({
     const text = inputRef.current?.value ?? currentText;
     void overlay.close().then(() => onSubmit?.(text));
   };
-
-  const fieldProps = {
-    id: fieldId,
-    className: 'app-field__input',
-    value: currentText,
-    placeholder: label ?? '',
-    maxLength: limit,
-    inputMode: INPUT_MODE[keyboardType] ?? 'text',
-    autoCapitalize: 'sentences',
-    autoComplete: 'off',
-    'aria-describedby': counterId,
-    'data-autofocus': '',
-    onChange: (event: { target: { value: string } }) => setCurrentText(event.target.value),
-  } as const;
 
   return (
     <div
@@ -111,41 +95,20 @@ export function SimpleTextBottomSheetContent({
       {gap(16)}
       <p style={{ alignSelf: 'stretch', textAlign: 'center', fontSize: 16 }}>{subtitle ?? ''}</p>
       {gap(32)}
-      <div className="app-field">
-        <div className="app-field__box" data-filled={currentText.length > 0 ? '' : undefined}>
-          {lines > 1 ? (
-            <textarea ref={inputRef} rows={lines} {...fieldProps} />
-          ) : (
-            <input
-              ref={inputRef}
-              type={keyboardType === 'emailAddress' ? 'email' : keyboardType === 'url' ? 'url' : 'text'}
-              enterKeyHint="done"
-              {...fieldProps}
-            />
-          )}
-          <label className="app-field__label" htmlFor={fieldId}>
-            {label ?? ''}
-          </label>
-          <button
-            type="button"
-            className="app-field__clear"
-            aria-label="Clear"
-            // keep the keyboard up: the field keeps the focus
-            onPointerDown={(event) => event.preventDefault()}
-            onClick={() => {
-              setCurrentText('');
-              inputRef.current?.focus();
-            }}
-          >
-            <span style={{ backgroundColor: FixedColors.clearControl.css }}>
-              <AppIcon name="close" size={18} color={FixedColors.white} />
-            </span>
-          </button>
-        </div>
-        <span id={counterId} className="app-field__counter">
-          {currentText.length}/{limit}
-        </span>
-      </div>
+      <AppTextField
+        inputRef={inputRef}
+        value={currentText}
+        onChange={setCurrentText}
+        label={label ?? ''}
+        maxLength={limit}
+        rows={lines}
+        type={keyboardType === 'emailAddress' ? 'email' : keyboardType === 'url' ? 'url' : 'text'}
+        inputMode={INPUT_MODE[keyboardType] ?? 'text'}
+        autoCapitalize="sentences"
+        autoComplete="off"
+        enterKeyHint="done"
+        focusOnOpen
+      />
       {gap(32)}
       <PrimaryButton
         child={actionText}
