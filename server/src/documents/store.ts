@@ -17,7 +17,15 @@ const MIGRATIONS = [
     updated_at INTEGER NOT NULL,
     UNIQUE (collection, id)
   ) WITHOUT ROWID`,
+  // The home list asks for moments by their "id". SQLite keeps this index on every write
+  // to "moments" (partial, so writes elsewhere pay nothing); the query below names the
+  // same expression and collection, so it reads only the rows it answers with.
+  `CREATE INDEX documents_moments_by_id ON documents (json_extract(data, '$."id"'))
+    WHERE collection = 'moments'`,
 ];
+
+/** The one collection and field with an index of their own. */
+export const INDEXED_QUERY = Object.freeze({ collection: 'moments', field: 'id' });
 
 /** A stored document as read from the table: its id and wire JSON text. */
 export interface RawDocument {
@@ -64,6 +72,7 @@ export class DocumentStore {
   private readonly getStatement: Database.Statement<[string], { data: string }>;
   private readonly listStatement: Database.Statement<[string], RawDocument>;
   private readonly queryStatement: Database.Statement<[string, string, string, number, string], RawDocument>;
+  private readonly indexedQueryStatement: Database.Statement<[string], RawDocument>;
   private readonly upsertStatement: Database.Statement<[string, string, string, string, number]>;
   private readonly deleteStatement: Database.Statement<[string]>;
   private readonly writeTransaction: Database.Transaction<
@@ -88,6 +97,12 @@ export class DocumentStore {
        WHERE collection = ?
          AND (json_extract(data, ?) IN (SELECT value FROM json_each(?))
               OR (? AND json_type(data, ?) = 'null'))
+       ORDER BY id`,
+    );
+    // INDEXED BY: a plan that could not use the index fails here rather than scanning quietly.
+    this.indexedQueryStatement = db.prepare(
+      `SELECT id, data FROM documents INDEXED BY documents_moments_by_id
+       WHERE collection = 'moments' AND json_extract(data, '$."id"') IN (SELECT value FROM json_each(?))
        ORDER BY id`,
     );
     this.upsertStatement = db.prepare(
@@ -126,6 +141,10 @@ export class DocumentStore {
   }
 
   private scalarCandidates(collection: string, field: string, values: readonly unknown[]): RawDocument[] {
+    // The index holds no entry for null (nor for a missing field), so null needs the scan.
+    if (collection === INDEXED_QUERY.collection && field === INDEXED_QUERY.field && !values.includes(null)) {
+      return this.indexedQueryStatement.all(JSON.stringify(values));
+    }
     const jsonPath = `$."${field}"`;
     const hasNull = values.includes(null) ? 1 : 0;
     return this.queryStatement.all(collection, jsonPath, JSON.stringify(values), hasNull, jsonPath);

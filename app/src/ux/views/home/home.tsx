@@ -18,12 +18,12 @@ import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
+import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
 import { showModalBottomSheet, showToast } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
 import { useEffect, useState } from 'react';
 import { AddMomentSheetContent } from './add_moment_sheet_content';
-import { ExtendedFloatingButton } from './extended_floating_button';
 import { type HomePageData, loadHome } from './home_list';
 import { startHome } from './home_start';
 import { addMomentFromLink as joinFromLink, onScanned } from './join_from_link';
@@ -173,13 +173,7 @@ export function Home() {
         />
       )}
       {moments.map((moment) => (
-        <TappableContainer
-          key={moment.id}
-          borderRadius={12}
-          padding={8}
-          onTap={() => openMoment(moment)}
-          child={<MomentCard momentModel={moment} onView={() => openMoment(moment)} />}
-        />
+        <MomentCard key={moment.id} momentModel={moment} onView={() => openMoment(moment)} />
       ))}
     </div>
   );

@@ -72,17 +72,18 @@ export async function loadMoments(
   now?: Date,
 ): Promise<MomentModel[]> {
   const unique = [...new Set(ids)];
-  const answers = await Promise.all(
-    chunk(unique).map((run) => database.queryIn(MOMENTS_COLLECTION, 'id', run)),
-  );
+  // Each answer becomes records as it lands, so only the merge and the one sort wait
+  // for the last. A document answered twice is kept once, from the first answer.
   const seen = new Set<string>();
-  const documents: StoredDocument[] = [];
-  for (const document of answers.flat()) {
-    if (seen.has(document.id)) continue;
-    seen.add(document.id);
-    documents.push(document);
-  }
-  return sortLatestFirst(readRecords(documents, MomentModel.fromJson, onMalformed), now);
+  const runs = await Promise.all(
+    chunk(unique).map(async (run) => {
+      const documents = await database.queryIn(MOMENTS_COLLECTION, 'id', run);
+      const fresh = documents.filter((document) => !seen.has(document.id) && seen.add(document.id));
+      return readRecords(fresh, MomentModel.fromJson, onMalformed);
+    }),
+  );
+  // Runs in query order, so moments at the same time keep one order from load to load.
+  return sortLatestFirst(runs.flat(), now);
 }
 
 export interface HomeLoad {

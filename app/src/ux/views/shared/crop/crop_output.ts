@@ -14,21 +14,25 @@ const makeCanvas = (): CanvasLike => document.createElement('canvas') as unknown
 
 /**
  * The `area` (in the picture's pixels) as a JPEG file at `quality` (0..100), at
- * full resolution. Transparent parts turn white: JPEG has no transparency.
+ * full resolution. Transparent parts turn white: JPEG has no transparency. An
+ * `opaque` picture skips that fill, which costs a pass over every pixel.
  */
 export async function cropToJpeg(
   picture: CanvasImageSource,
   area: Area,
   quality: number,
   canvasFactory: () => CanvasLike = makeCanvas,
+  opaque = false,
 ): Promise<File> {
   const canvas = canvasFactory();
   canvas.width = area.width;
   canvas.height = area.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('This device cannot draw the cropped picture.');
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, area.width, area.height);
+  if (!opaque) {
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, area.width, area.height);
+  }
   context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
   const level = Math.min(1, Math.max(0, quality / 100));
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', level));

@@ -94,7 +94,7 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
   const overlay = useOverlay();
   const url = usePictureUrl(file);
   const [containerRef, container, containerElement] = useElementSize();
-  const picture = useRef<HTMLImageElement | null>(null);
+  const picture = useRef<Promise<ImageBitmap | HTMLImageElement> | null>(null);
   const [media, setMediaState] = useState<MediaSize | null>(null);
   // The cropper reports the shown size on every layout; keep the state when nothing changed.
   const setMedia = useCallback(
@@ -111,23 +111,37 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
   const [busy, setBusy] = useState(false);
   const dragging = useRef<{ pointerId: number; grabX: number; grabY: number } | null>(null);
 
-  // A second decoded copy to draw from; its failure means the file is no picture.
+  // The picture decoded once, off the main thread where the browser can, to crop from;
+  // its failure means the file is no picture. Done draws from it without decoding again,
+  // waiting for it when pressed before it is ready.
   useEffect(() => {
     if (!url) return;
     let live = true;
-    const image = new Image();
-    image.decoding = 'async';
-    image.onload = () => {
-      if (live) picture.current = image;
-    };
-    image.onerror = () => {
+    let bitmap: ImageBitmap | null = null;
+    const decoding =
+      typeof createImageBitmap === 'function'
+        ? createImageBitmap(file).then((decoded) => {
+            if (live) bitmap = decoded;
+            else decoded.close();
+            return decoded;
+          })
+        : new Promise<HTMLImageElement>((resolve, reject) => {
+            const image = new Image();
+            image.decoding = 'async';
+            image.onload = () => resolve(image);
+            image.onerror = () => reject(new Error('not decoded'));
+            image.src = url;
+          });
+    picture.current = decoding;
+    decoding.catch(() => {
       if (live) onError(new Error('This file is not a picture that can be opened.'));
-    };
-    image.src = url;
+    });
     return () => {
       live = false;
+      picture.current = null;
+      bitmap?.close();
     };
-  }, [url, onError]);
+  }, [url, file, onError]);
 
   const bounds: Size | null = media
     ? {
@@ -213,12 +227,15 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
   };
 
   const finish = async () => {
-    const image = picture.current;
-    if (!image || !area.current || !natural || busy) return;
+    const decoding = picture.current;
+    if (!decoding || !area.current || !natural || busy) return;
     setBusy(true);
     try {
       const pixels = pixelArea(area.current, natural);
-      onDone(await cropToJpeg(image, pixels, settings.compressQuality));
+      const image = await decoding;
+      // A JPEG has no transparency to paint white first.
+      const opaque = file.type === 'image/jpeg';
+      onDone(await cropToJpeg(image, pixels, settings.compressQuality, undefined, opaque));
     } catch (error) {
       onError(error instanceof Error ? error : new Error(String(error)));
     }
