@@ -1,7 +1,6 @@
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { Divider } from '@app/ux/views/shared/divider';
-import { ExtraIcon } from '@app/ux/views/shared/extra_icon';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
@@ -33,7 +32,7 @@ export function AddMomentSheetContent({ scanQrCode, addFromLink, createMoment }:
           onTap={closeThen(scanQrCode)}
         />
         <ListRow
-          leading={<ExtraIcon name="contentPaste" color={FixedColors.black} />}
+          leading={<AppIcon name="contentPaste" color={FixedColors.black} />}
           title="Add a moment from a link."
           subtitle="Tap here to paste the link."
           onTap={closeThen(addFromLink)}

@@ -1,7 +1,7 @@
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { pluralOrSingular, timeAgo } from '@app/platform/extensions/general_extensions';
 import { PictureWithBand } from '@app/ux/views/home/picture_with_band';
-import { ExtraIcon } from '@app/ux/views/shared/extra_icon';
+import { AppIcon } from '@app/ux/views/shared/app_icon';
 
 export interface MemoryCardProps {
   memory: MemoryModel;
@@ -30,12 +30,12 @@ export function MemoryCard({ memory }: MemoryCardProps) {
       </p>
       <div style={{ display: 'flex', alignItems: 'center', fontWeight: 700 }}>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <ExtraIcon name="comment" size={20} />
+          <AppIcon name="comment" size={20} />
           {pluralOrSingular(memory.commentCount ?? 0, 'Comment')}
         </span>
         <span style={{ flex: '1 1 auto' }} />
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <ExtraIcon name="insights" size={20} />
+          <AppIcon name="insights" size={20} />
           {pluralOrSingular(memory.viewCount ?? 0, 'View')}
         </span>
       </div>

@@ -6,7 +6,6 @@ import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { shareMomentInvitation } from '@app/ux/views/shared/account/qr_share_bottom_sheet';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { Divider } from '@app/ux/views/shared/divider';
-import { ExtraIcon } from '@app/ux/views/shared/extra_icon';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
@@ -29,7 +28,7 @@ export function MomentDetailsSheetContent({
 }: MomentDetailsSheetContentProps) {
   const overlay = useOverlay();
   const rows = [
-    { icon: <ExtraIcon name="copyright" />, value: moment.creatorName ?? '', label: 'Creator' },
+    { icon: <AppIcon name="copyright" />, value: moment.creatorName ?? '', label: 'Creator' },
     {
       icon: <AppIcon name="location" />,
       value: moment.venue ?? '',
@@ -41,7 +40,7 @@ export function MomentDetailsSheetContent({
       value: moment.datetime ? friendlyDateTime(moment.datetime) : '',
       label: 'Time',
     },
-    { icon: <ExtraIcon name="info" />, value: moment.description ?? '', label: 'Description' },
+    { icon: <AppIcon name="info" />, value: moment.description ?? '', label: 'Description' },
   ];
   const done = (
     <PrimaryButton

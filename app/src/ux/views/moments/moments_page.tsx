@@ -18,7 +18,6 @@ import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
 import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
-import { ExtraIcon } from '@app/ux/views/shared/extra_icon';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
@@ -69,7 +68,7 @@ function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => voi
               <p style={white}>{moment.datetime ? friendlyDateTime(moment.datetime) : ''}</p>
               <p style={white}>{`@ ${moment.venue ?? ''}`}</p>
             </div>
-            <ExtraIcon name="info" color={FixedColors.white} />
+            <AppIcon name="info" color={FixedColors.white} />
           </div>
         }
       />
