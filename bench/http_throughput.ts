@@ -8,7 +8,9 @@ export const GET_RATIO_TARGET = 0.6;
 export const SET_RATIO_TARGET = 0.4;
 
 const CONNECTIONS = 10;
-const SECONDS = 3;
+const SECONDS = 2;
+/** The three loads take turns, so a slow moment of the machine falls on all of them. */
+const ROUNDS = 3;
 
 export interface LoadResult {
   requestsPerSecond: number;
@@ -19,6 +21,8 @@ export interface LoadResult {
 export interface HttpThroughputResult {
   connections: number;
   seconds: number;
+  rounds: number;
+  /** Each a median over the rounds. */
   healthz: LoadResult;
   documentGet: LoadResult;
   documentSet: LoadResult;
@@ -50,17 +54,29 @@ export async function measureHttpThroughput(): Promise<HttpThroughputResult> {
 
     // Warm up the JIT and the database's pages before measuring.
     await autocannon({ url: `${server.url}/healthz`, connections: CONNECTIONS, duration: 1 });
-    const healthz = await load({ url: `${server.url}/healthz` });
-    const documentGet = await load({ url: documentUrl, headers });
-    const documentSet = await load({ url: documentUrl, method: 'PUT', headers, body });
+    const rounds: { healthz: LoadResult; documentGet: LoadResult; documentSet: LoadResult }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push({
+        healthz: await load({ url: `${server.url}/healthz` }),
+        documentGet: await load({ url: documentUrl, headers }),
+        documentSet: await load({ url: documentUrl, method: 'PUT', headers, body }),
+      });
+    }
+    const middle = (pick: (r: (typeof rounds)[number]) => LoadResult) =>
+      [...rounds].map(pick).sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(ROUNDS / 2)];
+    const ratio = (pick: (r: (typeof rounds)[number]) => LoadResult) =>
+      rounds.map((r) => pick(r).requestsPerSecond / r.healthz.requestsPerSecond).sort((a, b) => a - b)[
+        Math.floor(ROUNDS / 2)
+      ];
     return {
       connections: CONNECTIONS,
       seconds: SECONDS,
-      healthz,
-      documentGet,
-      documentSet,
-      getRatio: documentGet.requestsPerSecond / healthz.requestsPerSecond,
-      setRatio: documentSet.requestsPerSecond / healthz.requestsPerSecond,
+      rounds: ROUNDS,
+      healthz: middle((r) => r.healthz),
+      documentGet: middle((r) => r.documentGet),
+      documentSet: middle((r) => r.documentSet),
+      getRatio: ratio((r) => r.documentGet),
+      setRatio: ratio((r) => r.documentSet),
       getRatioTarget: GET_RATIO_TARGET,
       setRatioTarget: SET_RATIO_TARGET,
     };

@@ -36,7 +36,7 @@ const httpThroughput: Section<HttpThroughputResult> = {
   run: measureHttpThroughput,
   meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
   report: (r) => [
-    `HTTP on 127.0.0.1, ${r.connections} connections, ${r.seconds} s each:`,
+    `HTTP on 127.0.0.1, ${r.connections} connections, ${r.rounds} rounds of ${r.seconds} s each (medians):`,
     `  GET /healthz: ${r.healthz.requestsPerSecond.toFixed(0)} req/s`,
     `  document get: ${r.documentGet.requestsPerSecond.toFixed(0)} req/s = ${r.getRatio.toFixed(2)}× (target ≥ ${r.getRatioTarget}×) ${mark(r.getRatio >= r.getRatioTarget)}`,
     `  document set: ${r.documentSet.requestsPerSecond.toFixed(0)} req/s = ${r.setRatio.toFixed(2)}× (target ≥ ${r.setRatioTarget}×) ${mark(r.setRatio >= r.setRatioTarget)}`,

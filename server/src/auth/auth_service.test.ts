@@ -206,10 +206,11 @@ describe('sessions', () => {
     expect(JSON.stringify(db.prepare('SELECT * FROM auth_sessions').all())).not.toContain(token);
   });
 
-  it('end at sign-out, at once', async () => {
+  it('end at sign-out, at once, even after being used', async () => {
     const { service, sender } = setup();
     const token = await signedIn(service, sender);
     const other = await signedIn(service, sender);
+    expect(service.resolve(token)).not.toBeNull();
     expect(service.signOut(token)).toBe(true);
     expect(service.resolve(token)).toBeNull();
     expect(service.signOut(token)).toBe(false);
@@ -221,6 +222,7 @@ describe('sessions', () => {
     const a = await signedIn(service, sender);
     const b = await signedIn(service, sender);
     const c = await signedIn(service, sender, '+233209999999');
+    for (const token of [a, b, c]) expect(service.resolve(token)).not.toBeNull();
     expect(service.revokeAll('233241234567')).toBe(2);
     expect(service.resolve(a)).toBeNull();
     expect(service.resolve(b)).toBeNull();

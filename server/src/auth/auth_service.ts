@@ -13,6 +13,8 @@ const MAX_ID_LENGTH = 128;
 const TOKEN_BYTES = 32;
 /** base64url of TOKEN_BYTES bytes. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** Live sessions remembered in memory, so a request costs no hash and no query. */
+const SESSION_CACHE_SIZE = 4096;
 
 export interface SignInResult {
   idToken: string;
@@ -57,6 +59,11 @@ export class AuthService {
   private readonly tokenKey: string;
   private readonly now: () => number;
   private readonly onSendError: (error: unknown) => void;
+  /**
+   * Token to live session. This process is the database's only user, and every way
+   * a session ends before its time goes through signOut or revokeAll, which drop it here.
+   */
+  private readonly sessions = new Map<string, Session>();
 
   constructor(options: AuthServiceOptions) {
     this.store = options.store;
@@ -187,19 +194,39 @@ export class AuthService {
   /** The live session of a token, or null for an unknown, expired or revoked one. */
   resolve(token: string): Session | null {
     if (!TOKEN.test(token)) return null;
+    const now = this.now();
+    const known = this.sessions.get(token);
+    if (known !== undefined) {
+      if (known.expiresAt > now) return known;
+      this.sessions.delete(token);
+    }
     const row = this.store.getSession(this.tokenHash(token));
-    if (!row || row.expires_at <= this.now()) return null;
-    return { sessionId: row.id, phoneNumber: row.phone_number, expiresAt: row.expires_at };
+    if (!row || row.expires_at <= now) return null;
+    const session = { sessionId: row.id, phoneNumber: row.phone_number, expiresAt: row.expires_at };
+    this.remember(token, session);
+    return session;
+  }
+
+  private remember(token: string, session: Session): void {
+    // Oldest first out: a Map iterates in insertion order.
+    if (this.sessions.size >= SESSION_CACHE_SIZE) {
+      const oldest = this.sessions.keys().next().value;
+      if (oldest !== undefined) this.sessions.delete(oldest);
+    }
+    this.sessions.set(token, session);
   }
 
   /** Ends the token's session; false when it was not live. */
   signOut(token: string): boolean {
     if (!TOKEN.test(token)) return false;
+    this.sessions.delete(token);
     return this.store.deleteSession(this.tokenHash(token));
   }
 
   /** Ends every session of a number ("+" form or digits); answers how many. */
   revokeAll(phoneNumber: string): number {
-    return this.store.deleteSessionsOf(phoneDocumentId(phoneNumber));
+    const phone = phoneDocumentId(phoneNumber);
+    for (const [token, session] of this.sessions) if (session.phoneNumber === phone) this.sessions.delete(token);
+    return this.store.deleteSessionsOf(phone);
   }
 }
