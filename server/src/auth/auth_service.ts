@@ -226,7 +226,8 @@ export class AuthService {
   /** Ends every session of a number ("+" form or digits); answers how many. */
   revokeAll(phoneNumber: string): number {
     const phone = phoneDocumentId(phoneNumber);
-    for (const [token, session] of this.sessions) if (session.phoneNumber === phone) this.sessions.delete(token);
+    for (const [token, session] of this.sessions)
+      if (session.phoneNumber === phone) this.sessions.delete(token);
     return this.store.deleteSessionsOf(phone);
   }
 }
