@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { quartersPng } from './fixtures/account/png';
 import { apiSignIn, nextCode, readDocument, sentCount } from './fixtures/account/sms_outbox';
-import { launchChromium, newPhoneContext } from './support/browser';
+import { launchChromium, newPhoneContext, PHONE } from './support/browser';
 import { E2E_CLIENT_DIR, REPO_ROOT } from './support/client_build';
 
 interface TrovellaHook {
@@ -230,6 +230,11 @@ describe('the account page', () => {
     const doneButton = cropSheet.getByRole('button', { name: 'Done' });
     await expect.poll(() => doneButton.isEnabled()).toBe(true);
     await cropSheet.getByRole('button', { name: 'Square' }).click();
+    // The row of ratios scrolls on its own; the screen itself never moves sideways.
+    for (const control of [doneButton, cropSheet.getByRole('heading', { name: 'Crop picture' })]) {
+      const box = await control.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
+    }
     await shot('crop');
     await doneButton.click();
 

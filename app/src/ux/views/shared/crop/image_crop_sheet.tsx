@@ -324,6 +324,8 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
         aria-label="Frame ratio"
         style={{
           flex: 'none',
+          // A fieldset is as wide as its content unless told otherwise; the row scrolls instead.
+          minInlineSize: 0,
           border: 0,
           margin: 0,
           padding: '16px 16px 0',
