@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { precompress } from './scripts/vite_precompress';
+import { precompress } from './scripts/vite_precompress.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
