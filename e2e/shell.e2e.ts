@@ -185,4 +185,17 @@ describe('app shell', () => {
     await fallback('/opened').waitFor({ state: 'detached' });
     expect(await depth()).toBe(1);
   });
+
+  it('offers "Try again" when the code of a page could not be fetched, and then opens it', async () => {
+    await openApp();
+    const chunk = '**/assets/book_centre_page-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await navigate('//main/bookCentre');
+    await page.getByRole('alert').filter({ hasText: 'This page could not be shown.' }).waitFor();
+
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Book centre', exact: true }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
 });

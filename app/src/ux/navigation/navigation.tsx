@@ -4,16 +4,13 @@ import { IndexPage } from '@app/index_page';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { Home } from '@app/ux/views/home/home';
 import { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { lazyPage } from './lazy_page';
 import { NavigatorKey, type NavigatorState } from './navigator_controller';
 import { RouteArgumentChecks, type RouteArgumentType, requireArgument } from './route_arguments';
 import type { RouteSettings } from './route_settings';
 import { UnknownRoutePage } from './unknown_route_page';
 
-// Pages not needed for the first paint load when first opened.
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
 const CreateMomentPage = lazyPage(() =>
   import('@app/ux/views/moments/create_moment_page').then((m) => m.CreateMomentPage),
 );

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRAVERSAL_TIMEOUT_MS } from './browser_history';
+import { lazyPage } from './lazy_page';
 import { NavigatorController, NavigatorKey, type NavigatorState } from './navigator_controller';
 import type { RouteSettings } from './route_settings';
 import { StackNavigator } from './stack_navigator';
@@ -154,6 +155,33 @@ describe('StackNavigator', () => {
       key.currentState?.pop();
     });
     await waitFor(() => expect(shownPage()).toBe('/'));
+  });
+
+  it('offers "Try again" on a page whose code could not be fetched, and fetches it anew', async () => {
+    const key = new NavigatorKey();
+    const load = vi
+      .fn<() => Promise<() => React.JSX.Element>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>Loaded page</p>);
+    const Late = lazyPage(load);
+    const withLate = (settings: RouteSettings) =>
+      settings.name === 'late' ? new SlideLeftRoute(<Late />, settings) : generate(settings);
+    render(<StackNavigator navigatorKey={key} initialRoute="/" onGenerateRoute={withLate} />);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      act(() => key.currentState?.pushNamed('late'));
+      expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be shown.');
+      expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+      // A failed load waits for the person: it does not fetch again by itself.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(load).toHaveBeenCalledTimes(1);
+      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Loaded page')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      quiet.mockRestore();
+    }
   });
 
   it('clears its key when it is unmounted', () => {
