@@ -31,7 +31,7 @@ export const PAGE_SECURITY_POLICY =
   "default-src 'none'; img-src http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#000;color:#fff;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{max-width:28rem;padding:2rem;text-align:center}img{max-width:100%;border-radius:12px}h1{font-size:1.5rem}p{color:#ddd}`;
+main{max-width:28rem;padding:2rem;text-align:center}img{max-width:100%;height:auto;border-radius:12px}h1{font-size:1.5rem}p{color:#ddd}`;
 
 function page(title: string, head: string, body: string): string {
   return `<!doctype html>
