@@ -59,7 +59,7 @@ export function MomentDetailsSheetContent({
       >
         {moment.name ?? ''}
       </p>
-      <p style={{ margin: 0, textAlign: 'center', fontSize: 12 }}>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: 12, overflowWrap: 'anywhere' }}>
         Scroll to view all details about <strong>{`${moment.name ? moment.name : 'this event'}. `}</strong>
         Invite others by using the share button.
       </p>
