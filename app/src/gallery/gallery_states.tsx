@@ -240,6 +240,18 @@ function Images() {
       <Caption>{label}</Caption>
     </div>
   );
+  // A picture from an address, over the placeholder that also stands in when it fails.
+  const webPicture = (url: string) => (
+    <AppImageWidget
+      url={url}
+      placeholder={AppImages.emptyStateImageWhite}
+      errorImage={AppImages.emptyStateImageWhite}
+      width={160}
+      height={120}
+      radius={12}
+      fit="cover"
+    />
+  );
   return (
     <AppPage
       title="Pictures"
@@ -260,55 +272,11 @@ function Images() {
             'asset that fails: grey box',
             <AppImageWidget asset="assets/images/missing.png" width={160} height={120} radius={12} />,
           )}
-          {cell(
-            'url loading: placeholder',
-            <AppImageWidget
-              url={SLOW_PHOTO}
-              placeholder={AppImages.emptyStateImageWhite}
-              errorImage={AppImages.emptyStateImageWhite}
-              width={160}
-              height={120}
-              radius={12}
-              fit="cover"
-            />,
-          )}
-          {cell(
-            'url loaded',
-            <AppImageWidget
-              url={PHOTO}
-              placeholder={AppImages.emptyStateImageWhite}
-              errorImage={AppImages.emptyStateImageWhite}
-              width={160}
-              height={120}
-              radius={12}
-              fit="cover"
-            />,
-          )}
-          {cell(
-            'url fails: error image',
-            <AppImageWidget
-              url={MISSING_PHOTO}
-              placeholder={AppImages.emptyStateImageWhite}
-              errorImage={AppImages.emptyStateImageWhite}
-              width={160}
-              height={120}
-              radius={12}
-              fit="cover"
-            />,
-          )}
+          {cell('url loading: placeholder', webPicture(SLOW_PHOTO))}
+          {cell('url loaded', webPicture(PHOTO))}
+          {cell('url fails: error image', webPicture(MISSING_PHOTO))}
           {cell('empty url: logo', <AppImageWidget url="" width={160} height={120} radius={12} />)}
-          {cell(
-            'not an image',
-            <AppImageWidget
-              url="/gallery.html"
-              placeholder={AppImages.emptyStateImageWhite}
-              errorImage={AppImages.emptyStateImageWhite}
-              width={160}
-              height={120}
-              radius={12}
-              fit="cover"
-            />,
-          )}
+          {cell('not an image', webPicture('/gallery.html'))}
         </div>
       }
     />

@@ -11,16 +11,6 @@ const NO_PICTURE = 'non.jpg';
 export interface AppUserFields {
   id?: string;
   name?: string;
-  phoneNumber?: string;
-  image?: string;
-  status?: string;
-  createdMoments?: string[];
-  invitedMoments?: string[];
-}
-
-export class AppUser {
-  id?: string;
-  name?: string;
   /** Digits only, country calling code first; also the id of the user's document. */
   phoneNumber?: string;
   /** File name inside "users/profile-pictures". */
@@ -28,15 +18,15 @@ export class AppUser {
   status?: string;
   createdMoments?: string[];
   invitedMoments?: string[];
+}
 
+// The instance keeps the fields as given; the methods below read them.
+export interface AppUser extends AppUserFields {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field
+export class AppUser {
   constructor(fields: AppUserFields = {}) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.phoneNumber = fields.phoneNumber;
-    this.image = fields.image;
-    this.status = fields.status;
-    this.createdMoments = fields.createdMoments;
-    this.invitedMoments = fields.invitedMoments;
+    Object.assign(this, fields);
   }
 
   /** Raises a MalformedRecordError when a field has the wrong type. */

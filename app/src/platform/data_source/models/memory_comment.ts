@@ -18,33 +18,19 @@ export interface MemoryCommentFields {
   momentName?: string;
   creatorId?: string;
   creatorName?: string;
+  /** Download address of the commenter's profile picture. */
   creatorImage?: string;
   comment?: string;
   datetime?: Date;
 }
 
-export class MemoryComment {
-  id: string;
-  memoryId: string;
-  momentId: string;
-  momentName?: string;
-  creatorId?: string;
-  creatorName?: string;
-  /** Download address of the commenter's profile picture. */
-  creatorImage?: string;
-  comment?: string;
-  datetime?: Date;
+// The instance keeps the fields as given; the methods below read them.
+export interface MemoryComment extends MemoryCommentFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field
+export class MemoryComment {
   constructor(fields: MemoryCommentFields) {
-    this.id = fields.id;
-    this.memoryId = fields.memoryId;
-    this.momentId = fields.momentId;
-    this.momentName = fields.momentName;
-    this.creatorId = fields.creatorId;
-    this.creatorName = fields.creatorName;
-    this.creatorImage = fields.creatorImage;
-    this.comment = fields.comment;
-    this.datetime = fields.datetime;
+    Object.assign(this, fields);
   }
 
   /** Raises a MalformedRecordError on a wrong type, a missing id or an unreadable date. */

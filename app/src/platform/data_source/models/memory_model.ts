@@ -23,21 +23,6 @@ export interface MemoryModelFields {
   caption?: string;
   creatorId?: string;
   creatorName?: string;
-  creatorImage?: string;
-  images?: string[];
-  videos?: string[];
-  viewCount?: number;
-  commentCount?: number;
-  datetime?: Date;
-}
-
-export class MemoryModel {
-  id: string;
-  momentId: string;
-  momentName?: string;
-  caption?: string;
-  creatorId?: string;
-  creatorName?: string;
   /** Download address of the poster's profile picture. */
   creatorImage?: string;
   /** File names inside "moments/memories-media", in upload order. */
@@ -46,20 +31,15 @@ export class MemoryModel {
   viewCount?: number;
   commentCount?: number;
   datetime?: Date;
+}
 
+// The instance keeps the fields as given; the methods below read them.
+export interface MemoryModel extends MemoryModelFields {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field
+export class MemoryModel {
   constructor(fields: MemoryModelFields) {
-    this.id = fields.id;
-    this.momentId = fields.momentId;
-    this.momentName = fields.momentName;
-    this.caption = fields.caption;
-    this.creatorId = fields.creatorId;
-    this.creatorName = fields.creatorName;
-    this.creatorImage = fields.creatorImage;
-    this.images = fields.images;
-    this.videos = fields.videos;
-    this.viewCount = fields.viewCount;
-    this.commentCount = fields.commentCount;
-    this.datetime = fields.datetime;
+    Object.assign(this, fields);
   }
 
   /** Raises a MalformedRecordError on a wrong type, a missing id or an unreadable date. */

@@ -18,22 +18,6 @@ export const MOMENT_MEDIA_FOLDER = 'moments/media';
 const NO_PICTURE = 'non.jpg';
 
 export interface MomentModelFields {
-  id: string;
-  creatorId?: string;
-  creatorName?: string;
-  creatorImage?: string;
-  name?: string;
-  description?: string;
-  venue?: string;
-  maplink?: string;
-  datetime?: Date;
-  image?: string;
-  duration?: number;
-  peopleCount?: number;
-  viewCount?: number;
-}
-
-export class MomentModel {
   /** Also the document id and the invitation link's parameter. */
   id: string;
   creatorId?: string;
@@ -50,21 +34,15 @@ export class MomentModel {
   duration?: number;
   peopleCount?: number;
   viewCount?: number;
+}
 
+// The instance keeps the fields as given; the methods below read them.
+export interface MomentModel extends MomentModelFields {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field
+export class MomentModel {
   constructor(fields: MomentModelFields) {
-    this.id = fields.id;
-    this.creatorId = fields.creatorId;
-    this.creatorName = fields.creatorName;
-    this.creatorImage = fields.creatorImage;
-    this.name = fields.name;
-    this.description = fields.description;
-    this.venue = fields.venue;
-    this.maplink = fields.maplink;
-    this.datetime = fields.datetime;
-    this.image = fields.image;
-    this.duration = fields.duration;
-    this.peopleCount = fields.peopleCount;
-    this.viewCount = fields.viewCount;
+    Object.assign(this, fields);
   }
 
   /** Raises a MalformedRecordError on a wrong type, a missing id or an unreadable date. */
