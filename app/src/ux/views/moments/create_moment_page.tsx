@@ -1,6 +1,6 @@
 import { capitalizeFirstLetter } from '@app/platform/extensions/general_extensions';
 import { combinePicks, DateTimePicker } from '@app/platform/utils/date_time_picker';
-import { ImageUtils } from '@app/platform/utils/image_utils';
+import { type ImageSource, ImageUtils } from '@app/platform/utils/image_utils';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
@@ -19,6 +19,7 @@ import { Divider } from '@app/ux/views/shared/divider';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_content';
 import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
+import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_sheet';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
@@ -69,36 +70,6 @@ function UploadingDialog({ progress }: { progress: ReturnType<typeof progressSto
   const fraction = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
   const text = fraction === null ? 'Loading...' : `Uploading picture... ${Math.round(fraction * 100)}%`;
   return <LoadingDialogContent loadingText={text} />;
-}
-
-function PictureSourceSheet({ onPick }: { onPick: (source: 'camera' | 'gallery') => void }) {
-  const overlay = useOverlay();
-  const pick = (source: 'camera' | 'gallery') => () => {
-    void overlay.close();
-    // Started inside the tap: the browser opens its chooser only in answer to one.
-    onPick(source);
-  };
-  return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
-        Change Photo
-      </p>
-      <p style={{ margin: 0, textAlign: 'center' }}>Select an option for your image source</p>
-      <Divider />
-      <div style={{ margin: '0 -16px' }}>
-        <ListRow leading={<AppIcon name="camera" />} title="Camera" onTap={pick('camera')} />
-        <ListRow leading={<AppIcon name="image" />} title="Gallery" onTap={pick('gallery')} />
-      </div>
-      <Divider />
-      <PrimaryButton
-        child="Cancel"
-        backgroundColor={FixedColors.black}
-        foregroundColor={FixedColors.white}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close()}
-      />
-    </div>
-  );
 }
 
 function SaveConfirmationSheet({ onYes }: { onYes: () => void }) {
@@ -171,7 +142,7 @@ export function CreateMomentPage({ pageData }: Props) {
     updateMomentKey('datetime', formatLocalDateTime(combinePicks(date, time)));
   };
 
-  const pickPicture = async (source: 'camera' | 'gallery') => {
+  const pickPicture = async (source: ImageSource) => {
     let file: File | null = null;
     try {
       file =
@@ -186,10 +157,7 @@ export function CreateMomentPage({ pageData }: Props) {
     dispatch({ type: 'setPicture', picture: file });
   };
 
-  const getImage = () =>
-    showModalBottomSheet(<PictureSourceSheet onPick={(source) => void pickPicture(source)} />, {
-      label: 'Change Photo',
-    });
+  const getImage = () => showPictureSourceSheet((source) => void pickPicture(source));
 
   const createMoment = async () => {
     const progress = progressStore();

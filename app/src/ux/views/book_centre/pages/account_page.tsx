@@ -23,14 +23,15 @@ import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { installImageCropper } from '@app/ux/views/shared/crop/sheet_image_cropper';
+import { Divider } from '@app/ux/views/shared/divider';
 import {
   closeAllOverlays,
   type OverlayHandle,
   showModalBottomSheet,
 } from '@app/ux/views/shared/overlay_store';
+import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_sheet';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
-import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import type { UIResult } from '@app/ux/views/shared/ui_models';
 import { type ReactNode, useReducer } from 'react';
 
@@ -49,9 +50,6 @@ const lockGlyph = (
 );
 
 const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
-const divider = () => (
-  <hr style={{ border: 0, borderTop: '1px solid #e3e6ea', margin: 0, alignSelf: 'stretch' }} />
-);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -173,51 +171,15 @@ async function changePicture(
 }
 
 function showPhotoSourceSheet(viewModel: AccountViewModel, rebuild: () => void): void {
-  const choose = (close: () => void, pick: () => Promise<File | null>) => {
-    close();
+  showPictureSourceSheet((source) => {
     installImageCropper();
     // The chooser must open inside this tap, so the pick starts before anything is awaited.
-    void changePicture(viewModel, pick(), rebuild);
-  };
-  const sourceRow = (text: string, icon: 'camera' | 'image', onTap: () => void) => (
-    <TappableContainer
-      borderRadius={12}
-      onTap={onTap}
-      child={
-        <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 8px', fontSize: 16 }}>
-          <AppIcon name={icon} size={24} color={FixedColors.black} />
-          <span style={{ color: FixedColors.black.css }}>{text}</span>
-        </div>
-      }
-    />
-  );
-  showModalBottomSheet(
-    ({ titleId, close }) => (
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
-        {gap(16)}
-        <p id={titleId} style={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
-          Change Photo
-        </p>
-        {gap(16)}
-        <p style={{ textAlign: 'center', fontSize: 16 }}>Select an option for your image source</p>
-        {gap(16)}
-        {divider()}
-        {sourceRow('Camera', 'camera', () => choose(close, ImageUtils.selectAndCropImageFromCamera))}
-        {sourceRow('Gallery', 'image', () => choose(close, ImageUtils.selectAndCropImageFromGallery))}
-        {divider()}
-        {gap(16)}
-        <PrimaryButton
-          child="Cancel"
-          backgroundColor={FixedColors.black}
-          foregroundColor={FixedColors.white}
-          borderColor={FixedColors.transparent}
-          onPressed={() => void close()}
-        />
-        {gap(16)}
-      </div>
-    ),
-    { label: 'Change Photo' },
-  );
+    const picked =
+      source === 'camera'
+        ? ImageUtils.selectAndCropImageFromCamera()
+        : ImageUtils.selectAndCropImageFromGallery();
+    void changePicture(viewModel, picked, rebuild);
+  });
 }
 
 function leaveToEntry(navigator: Navigator): void {
@@ -349,7 +311,7 @@ export function AccountPage() {
                 }
               />,
             )}
-            {divider()}
+            <Divider />
             {detailRow(
               'Phone Number',
               user?.phoneNumber ?? '',
@@ -369,7 +331,7 @@ export function AccountPage() {
                 {lockGlyph}
               </button>,
             )}
-            {divider()}
+            <Divider />
             {gap(32)}
             <p style={{ alignSelf: 'stretch', textAlign: 'center', color: FixedColors.mutedText.css }}>
               {APP_VERSION_TEXT}
