@@ -1,38 +1,15 @@
 // `npm start`: builds the client when its sources changed since the last build, then runs the
 // server, which serves it. PORT changes the port (8080 by default).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtAfterSources } from './client_freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(root, 'dist/client');
 const sources = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
-const MAX_FILES = 20_000;
 
-function newestSourceTime() {
-  let newest = 0;
-  let seen = 0;
-  const stack = sources.map((p) => join(root, p)).filter((p) => existsSync(p));
-  while (stack.length > 0 && seen < MAX_FILES) {
-    const path = stack.pop();
-    const stat = statSync(path);
-    seen += 1;
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path)) if (name !== 'node_modules') stack.push(join(path, name));
-    } else if (stat.mtimeMs > newest) {
-      newest = stat.mtimeMs;
-    }
-  }
-  return newest;
-}
-
-function clientIsFresh() {
-  const index = join(clientDir, 'index.html');
-  return existsSync(index) && statSync(index).mtimeMs >= newestSourceTime();
-}
-
-if (!clientIsFresh()) {
+if (!builtAfterSources(clientDir, root, sources)) {
   console.log('Building the client…');
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
     cwd: root,

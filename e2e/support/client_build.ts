@@ -2,38 +2,24 @@
 // test hook (VITE_TROVELLA_E2E=1) that the production build never has; otherwise it is a
 // production build, whatever NODE_ENV the test runner has set.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtAfterSources } from '../../scripts/client_freshness.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const E2E_CLIENT_DIR = join(REPO_ROOT, 'dist/e2e-client');
 
 // This file too: a change to how the client is built calls for a new build.
-const SOURCES = ['app', 'protocol', 'vite.config.ts', 'package-lock.json', 'e2e/support/client_build.ts'];
-const MAX_FILES = 20_000;
-
-/** The newest modification time under the client's sources (bounded walk). */
-export function newestSourceTime(root = REPO_ROOT): number {
-  let newest = 0;
-  let seen = 0;
-  const stack = SOURCES.map((p) => join(root, p)).filter((p) => existsSync(p));
-  while (stack.length > 0 && seen < MAX_FILES) {
-    const path = stack.pop() as string;
-    const stat = statSync(path);
-    seen += 1;
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path)) if (name !== 'node_modules') stack.push(join(path, name));
-    } else if (stat.mtimeMs > newest) {
-      newest = stat.mtimeMs;
-    }
-  }
-  return newest;
-}
-
+const SOURCES = [
+  'app',
+  'protocol',
+  'vite.config.ts',
+  'package-lock.json',
+  'e2e/support/client_build.ts',
+  'scripts/client_freshness.mjs',
+];
 export function clientBuildIsFresh(outDir: string, root = REPO_ROOT): boolean {
-  const index = join(outDir, 'index.html');
-  return existsSync(index) && statSync(index).mtimeMs >= newestSourceTime(root);
+  return builtAfterSources(outDir, root, SOURCES);
 }
 
 /**
