@@ -3,6 +3,7 @@
 import { AppColors } from '@app/ux/resources/app_colors';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppTextField } from '@app/ux/views/shared/app_text_field';
+import { gap } from '@app/ux/views/shared/gap';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
@@ -23,8 +24,6 @@ export const TEXT_SHEET_MIN_LENGTH = 4;
 export function allowedText(text: string): string {
   return text.replace(/[^a-zA-Z0-9 ]/g, '').slice(0, TEXT_SHEET_MAX_LENGTH);
 }
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 /** Open it with showModalBottomSheet(…, { isScrollControlled: true }) so it rises above the keyboard. */
 export function TextBottomSheetContent({ title, subtitle, label, onSubmit }: TextBottomSheetContentProps) {

@@ -16,6 +16,7 @@ import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { installImageCropper } from '@app/ux/views/shared/crop/sheet_image_cropper';
 import { Divider } from '@app/ux/views/shared/divider';
+import { gap } from '@app/ux/views/shared/gap';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_content';
 import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
@@ -46,8 +47,6 @@ interface Props {
   /** The route's argument: which moment to edit, or a new one. */
   pageData: CreateUpdateMomentPageData;
 }
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 /** Upload progress for the loading dialog, as a tiny store it can watch. */
 function progressStore() {

@@ -1,11 +1,10 @@
 import { AppColors } from '@app/ux/resources/app_colors';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import type { ReactNode } from 'react';
+import { gap } from './gap';
 import { type OverlayHandle, showModalBottomSheet } from './overlay_store';
 import { PrimaryButton } from './primary_button';
 import { SecondaryButton } from './secondary_button';
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 /**
  * Asks a yes/no question. The safe "No" is the prominent button; "Yes" closes the

@@ -3,11 +3,10 @@ import type { ImageSource } from '@app/platform/utils/image_utils';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppIcon } from './app_icon';
 import { Divider } from './divider';
+import { gap } from './gap';
 import { ListRow } from './list_row';
 import { showModalBottomSheet } from './overlay_store';
 import { PrimaryButton } from './primary_button';
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 /**
  * Opens the sheet. A tap on "Camera" or "Gallery" closes it and calls `onPick` inside

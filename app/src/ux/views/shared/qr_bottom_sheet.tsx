@@ -1,6 +1,7 @@
 import { type QrScannerDevices, QrScannerStatus, startQrScanner } from '@app/platform/utils/qr_scanner';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { useEffect, useRef, useState } from 'react';
+import { Divider } from './divider';
 import { useOverlay } from './overlay_store';
 import { PrimaryButton } from './primary_button';
 
@@ -16,8 +17,6 @@ const STATUS_TEXT: Partial<Record<QrScannerStatus, string>> = {
   [QrScannerStatus.unavailable]: 'The camera could not be started. Allow camera access and try again.',
   [QrScannerStatus.timedOut]: 'The camera was turned off. Open the scanner again to continue.',
 };
-
-const divider = <hr style={{ border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)', margin: 0 }} />;
 
 /** The QR scanner sheet: the rear camera's live view and "Cancel". */
 export function QRBottomSheetContent({ onScanned, devices }: QRBottomSheetContentProps) {
@@ -66,7 +65,7 @@ export function QRBottomSheetContent({ onScanned, devices }: QRBottomSheetConten
         Scan Moment a QR Code
       </p>
       <p style={{ textAlign: 'center', margin: 0 }}>Scan any valid Moment QR code to continue.</p>
-      {divider}
+      <Divider />
       <div
         style={{
           position: 'relative',
@@ -103,7 +102,7 @@ export function QRBottomSheetContent({ onScanned, devices }: QRBottomSheetConten
           </p>
         )}
       </div>
-      {divider}
+      <Divider />
       <PrimaryButton
         child="Cancel"
         backgroundColor={FixedColors.black}

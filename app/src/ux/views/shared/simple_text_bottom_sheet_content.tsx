@@ -1,6 +1,7 @@
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { useMemo, useRef, useState } from 'react';
 import { AppTextField, type AppTextFieldElement } from './app_text_field';
+import { gap } from './gap';
 import { useOverlay } from './overlay_store';
 import { PrimaryButton } from './primary_button';
 
@@ -44,8 +45,6 @@ function toMatcher(pattern: RegExp | string | null | undefined): ((text: string)
     return () => false;
   }
 }
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 /** The content of a one-field text sheet; open it with showModalBottomSheet(…, { isScrollControlled: true }). */
 export function SimpleTextBottomSheetContent({

@@ -24,6 +24,7 @@ import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { installImageCropper } from '@app/ux/views/shared/crop/sheet_image_cropper';
 import { Divider } from '@app/ux/views/shared/divider';
+import { gap } from '@app/ux/views/shared/gap';
 import {
   closeAllOverlays,
   type OverlayHandle,
@@ -48,8 +49,6 @@ const lockGlyph = (
     <path d="M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0v2z" />
   </svg>
 );
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -8,6 +8,8 @@ import { showModalBottomSheet, showToast, useOverlay } from '@app/ux/views/share
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
 import { useMemo } from 'react';
+import { Divider } from '../divider';
+import { gap } from '../gap';
 
 export interface QRShareBottomSheetContentProps {
   /** What the code encodes and what "Share Link" shares, unchanged. */
@@ -16,11 +18,6 @@ export interface QRShareBottomSheetContentProps {
 
 const QR_DISPLAY_SIZE = 200;
 export const LINK_FAILED_MESSAGE = 'Could not create the invitation link. Please try again.';
-
-const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
-const divider = (
-  <hr style={{ alignSelf: 'stretch', border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)', margin: 0 }} />
-);
 
 function QrImage({ text }: { text: string }) {
   const drawing = useMemo(() => {
@@ -83,11 +80,11 @@ export function QRShareBottomSheetContent({ qrData }: QRShareBottomSheetContentP
       {gap(16)}
       <p style={{ textAlign: 'center', margin: 0 }}>Let a friend scan this QR code to join your moment.</p>
       {gap(16)}
-      {divider}
+      <Divider />
       {gap(16)}
       <QrImage text={qrData} />
       {gap(16)}
-      {divider}
+      <Divider />
       {gap(16)}
       <div style={{ display: 'flex', gap: 16, alignSelf: 'stretch' }}>
         <div style={{ flex: '1 1 0' }}>
