@@ -76,7 +76,8 @@ export function MomentDetailsSheetContent({
           />
         ))}
       </div>
-      <div style={{ margin: '0 -16px' }}>
+      <Divider />
+      <div style={{ margin: '-12px -16px' }}>
         <AddToCalendarRow moment={moment} />
       </div>
       <Divider />
