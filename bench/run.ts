@@ -6,6 +6,12 @@ import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import {
+  type MemoriesZipResult,
+  measureMemoriesZip,
+  memoriesZipMeets,
+  reportMemoriesZip,
+} from './memories_zip';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
 
 interface Section<T> {
@@ -69,8 +75,25 @@ const photoUpload: Section<PhotoUploadResult> = {
   ],
 };
 
+const memoriesZip: Section<MemoriesZipResult> = {
+  name: 'memoriesZip',
+  run: measureMemoriesZip,
+  meets: memoriesZipMeets,
+  report: reportMemoriesZip,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload];
+const allSections: Section<any>[] = [
+  firstRoute,
+  httpThroughput,
+  coldStart,
+  homeList,
+  photoUpload,
+  memoriesZip,
+];
+// `npm run bench -- homeList memoriesZip` runs only the named sections.
+const wanted = process.argv.slice(2);
+const sections = wanted.length === 0 ? allSections : allSections.filter((s) => wanted.includes(s.name));
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {
