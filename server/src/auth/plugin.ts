@@ -76,7 +76,7 @@ export const authPlugin = fp<AuthPluginOptions>(
       onSendError: (error) => app.log.warn({ reason: (error as Error).message }, 'SMS not sent'),
     });
     const userIds = new UserIdIndex(db);
-    const callerIds = new CachedUserIds(documentsUserIdReader(db));
+    const callerIds = new CachedUserIds(documentsUserIdReader(db, userIds.ownerOf));
     // The index reads the documents table, which exists once every capability has started.
     app.addHook('onReady', async () => userIds.open());
 

@@ -27,7 +27,7 @@ describe('the user id index of a data folder that had none', () => {
     index.open();
 
     expect(index.ownerOf(ID)).toBe('233200000001');
-    const userIdOf = documentsUserIdReader(db);
+    const userIdOf = documentsUserIdReader(db, index.ownerOf);
     expect(userIdOf('233200000001')).toBe(ID);
     expect(userIdOf('233200000002')).toBeNull();
     expect(userIdOf('233200000003')).toBeNull();

@@ -24,7 +24,12 @@ function hasDocumentsTable(db: Db): boolean {
   );
 }
 
+/** Claims remembered in memory; beyond this the oldest makes room (a claim never changes). */
+const REMEMBERED_CLAIMS = 65_536;
+
 export class UserIdIndex {
+  /** Committed claims only: entries come from reads, never from a claim that may still roll back. */
+  private readonly owners = new Map<string, string>();
   private statements: {
     owner: Database.Statement<[string], { phone_number: string }>;
     claim: Database.Statement<[string, string, number]>;
@@ -49,11 +54,21 @@ export class UserIdIndex {
   }
 
   /** The phone number (document id) that owns `id`, or null when nobody has claimed it. */
-  readonly ownerOf = (id: string): string | null => this.opened().owner.get(id)?.phone_number ?? null;
+  readonly ownerOf = (id: string): string | null => {
+    const known = this.owners.get(id);
+    if (known !== undefined) return known;
+    const owner = this.opened().owner.get(id)?.phone_number ?? null;
+    if (owner !== null) {
+      if (this.owners.size >= REMEMBERED_CLAIMS)
+        this.owners.delete(this.owners.keys().next().value as string);
+      this.owners.set(id, owner);
+    }
+    return owner;
+  };
 
   /** Records `phone` as the owner of `id` unless someone already is; the rules checked first. */
   claim(id: string, phone: string): void {
-    this.opened().claim.run(id, phone, Date.now());
+    if (this.ownerOf(id) === null) this.opened().claim.run(id, phone, Date.now());
   }
 
   private opened() {

@@ -7,21 +7,18 @@ import type Database from 'better-sqlite3';
 
 export type UserIdReader = (phoneDocumentId: string) => string | null;
 
-export function documentsUserIdReader(db: Db): UserIdReader {
-  let statement: Database.Statement<[string, string], { id: string }> | null = null;
+export function documentsUserIdReader(db: Db, ownerOf: (id: string) => string | null): UserIdReader {
+  let statement: Database.Statement<[string], { id: unknown }> | null = null;
   return (phone) => {
     if (statement === null) {
       try {
-        statement = db.prepare(
-          `SELECT u.id AS id FROM documents d
-           JOIN user_ids u ON u.id = json_extract(d.data, '$."id"') AND u.phone_number = ?
-           WHERE d.path = ?`,
-        );
+        statement = db.prepare("SELECT json_extract(data, '$.id') AS id FROM documents WHERE path = ?");
       } catch {
-        return null; // no documents yet: nobody has a user document
+        return null; // no documents table yet: nobody has a user document
       }
     }
-    return statement.get(phone, `users/${phone}`)?.id ?? null;
+    const id = statement.get(`users/${phone}`)?.id;
+    return typeof id === 'string' && ownerOf(id) === phone ? id : null;
   };
 }
 
