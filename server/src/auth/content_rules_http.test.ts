@@ -192,7 +192,8 @@ const cases: Case[] = [
       ['a number for a caption', { caption: 7 }],
       ['a text for its pictures', { images: 'a.jpg' }],
       ['a number among its pictures', { images: ['a.jpg', 3] }],
-      ['a made-up view count', { viewCount: 500 }],
+      ['a negative view count', { viewCount: -1 }],
+      ['a fractional comment count', { commentCount: 1.5 }],
       ['a fixed time for its timestamp', { timestamp: { $timestamp: '2020-01-01T00:00:00.000Z' } }],
     ] as const
   ).map(

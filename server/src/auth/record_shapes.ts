@@ -4,10 +4,10 @@ import { type DocumentData, isFieldTransform } from '@protocol/values';
 
 /**
  * text: a string. text?: a string, null or absent. texts?: a list of strings, null
- * or absent. zero?: 0, null or absent (a new counter). serverTime?: the server's
+ * or absent. count?: a whole number of at least 0, null or absent. serverTime?: the server's
  * time transform, or absent.
  */
-type FieldKind = 'text' | 'text?' | 'texts?' | 'zero?' | 'serverTime?';
+type FieldKind = 'text' | 'text?' | 'texts?' | 'count?' | 'serverTime?';
 
 export type RecordShape = Readonly<Record<string, FieldKind>>;
 
@@ -22,8 +22,8 @@ export const MEMORY_SHAPE: RecordShape = {
   videos: 'texts?',
   datetime: 'text?',
   caption: 'text?',
-  viewCount: 'zero?',
-  commentCount: 'zero?',
+  viewCount: 'count?',
+  commentCount: 'count?',
   timestamp: 'serverTime?',
 };
 
@@ -50,8 +50,8 @@ function fits(kind: FieldKind, value: unknown, sent: unknown): boolean {
       return absent(value) || typeof value === 'string';
     case 'texts?':
       return absent(value) || (Array.isArray(value) && value.every((e) => typeof e === 'string'));
-    case 'zero?':
-      return absent(value) || value === 0;
+    case 'count?':
+      return absent(value) || (Number.isInteger(value) && (value as number) >= 0);
     case 'serverTime?':
       return sent === undefined || (isFieldTransform(sent) && sent.kind === 'serverTimestamp');
   }

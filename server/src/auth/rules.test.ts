@@ -465,9 +465,9 @@ describe('access rules', () => {
       'permission-denied',
     ],
     [
-      'memory that starts with views',
+      'memory that starts with a negative count',
       OWNER,
-      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, viewCount: 50 }),
+      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, viewCount: -3 }),
       'permission-denied',
     ],
     [

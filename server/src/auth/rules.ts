@@ -1,6 +1,5 @@
 // Who may read and write what, path by path. Pure: everything it needs comes in
-// through the caller, the request and the reader of stored documents.
-
+// through the caller, the request, the reader of stored documents and the id index.
 import type { DocumentData } from '@protocol/values';
 import { isFieldTransform, Timestamp } from '@protocol/values';
 import { COMMENT_SHAPE, hasShape, MEMORY_SHAPE } from '@server/auth/record_shapes';
