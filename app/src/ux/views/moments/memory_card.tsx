@@ -1,7 +1,6 @@
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
-import { pluralOrSingular, timeAgo } from '@app/platform/extensions/general_extensions';
 import { PictureWithBand } from '@app/ux/views/home/picture_with_band';
-import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MemoryCaptionLine, MemoryCounts } from './memory_card_parts';
 
 export interface MemoryCardProps {
   memory: MemoryModel;
@@ -24,21 +23,8 @@ export function MemoryCard({ memory }: MemoryCardProps) {
           </>
         }
       />
-      <p style={{ margin: 0, overflowWrap: 'anywhere' }}>
-        <strong>{memory.datetime ? `${timeAgo(memory.datetime)} ` : ''}</strong>
-        {memory.caption ?? ''}
-      </p>
-      <div style={{ display: 'flex', alignItems: 'center', fontWeight: 700 }}>
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <AppIcon name="comment" size={20} />
-          {pluralOrSingular(memory.commentCount ?? 0, 'Comment')}
-        </span>
-        <span style={{ flex: '1 1 auto' }} />
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <AppIcon name="insights" size={20} />
-          {pluralOrSingular(memory.viewCount ?? 0, 'View')}
-        </span>
-      </div>
+      <MemoryCaptionLine memory={memory} />
+      <MemoryCounts memory={memory} />
       <div style={{ height: 32 }} />
     </article>
   );
