@@ -6,6 +6,7 @@ import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
 
 interface Section<T> {
@@ -69,8 +70,23 @@ const photoUpload: Section<PhotoUploadResult> = {
   ],
 };
 
+const memoryPages: Section<MemoryPagesResult> = {
+  name: 'memoryPages',
+  run: measureMemoryPages,
+  meets: (r) =>
+    r.momentPage.ratio <= r.momentPage.ratioTarget &&
+    r.memoryPage.ratio <= r.memoryPage.ratioTarget &&
+    r.readsAsExpected,
+  report: (r) => [
+    `moment page: ${r.momentPage.largeCount} memories ${r.momentPage.largeMs.toFixed(0)} ms vs ${r.momentPage.smallCount} ${r.momentPage.smallMs.toFixed(0)} ms = ${r.momentPage.ratio.toFixed(2)}× (target ≤ ${r.momentPage.ratioTarget}×) ${mark(r.momentPage.ratio <= r.momentPage.ratioTarget)}`,
+    `  reads: ${r.reads.momentReads} of the moment, ${r.reads.memoryLists} list of its memories, ${r.reads.repeated} repeated (${r.reads.otherReads} by the home list below) ${mark(r.readsAsExpected)}`,
+    `memory page: ${r.memoryPage.largeCount} comments ${r.memoryPage.largeMs.toFixed(0)} ms vs ${r.memoryPage.smallCount} ${r.memoryPage.smallMs.toFixed(0)} ms = ${r.memoryPage.ratio.toFixed(2)}× (target ≤ ${r.memoryPage.ratioTarget}×) ${mark(r.memoryPage.ratio <= r.memoryPage.ratioTarget)}`,
+    `  medians of ${r.rounds} rounds, variants alternating`,
+  ],
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload];
+const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload, memoryPages];
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {

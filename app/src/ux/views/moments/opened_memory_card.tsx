@@ -1,7 +1,7 @@
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { AppImages } from '@app/ux/resources/app_images';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
-import { MemoryCaptionLine, MemoryCounts } from './memory_card_parts';
+import { MemoryCaptionLine, MemoryCardStyles, MemoryCounts } from './memory_card_parts';
 
 export interface OpenedMemoryCardProps {
   memory: MemoryModel;
@@ -11,6 +11,7 @@ export interface OpenedMemoryCardProps {
 export function OpenedMemoryCard({ memory }: OpenedMemoryCardProps) {
   return (
     <section aria-label="Memory" style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%' }}>
+      <MemoryCardStyles />
       <AppImageWidget
         url={memory.fullImagePaths[0]}
         placeholder={AppImages.emptyStateImageWhite}
