@@ -15,6 +15,7 @@ import { MemoryPageData } from './moment_page_data';
 
 const ADA = { phone: '+15550004001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
 const BEN = { phone: '+15550004002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
+const CY = { phone: '+15550004003', id: '33333333-3333-4333-8333-333333333333', name: 'Cy' };
 const MOMENT_ID = '44444444-4444-4444-8444-444444444444';
 const MEMORY_ID = '66666666-6666-4666-8666-666666666666';
 const MEMORIES = `moments/${MOMENT_ID}/memories`;
@@ -167,6 +168,24 @@ describe('MemoryPage', () => {
     await waitFor(() => expect(commentTexts()[1]).toBe('From a notice'));
     const written = (await ada.documents.list(COMMENTS)).find((d) => d.data.comment === 'From a notice');
     expect(written?.data.momentName).toBeNull();
+  });
+
+  it('says when a comment was not sent, and does not count it', async () => {
+    const user = userEvent.setup();
+    const cy = await signInPerson(server(), CY);
+    openMemoryAs(CY, cy, routeData());
+    await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
+    await waitFor(async () => expect((await storedCounts()).views).toBeGreaterThan(0));
+    const before = await storedCounts();
+    // The session ends while the page is open: the write is refused.
+    await cy.auth.signOut();
+    await user.click(screen.getByRole('button', { name: 'Comment' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Comment' });
+    await user.type(within(sheet).getByLabelText('Comment'), 'Lost words');
+    await user.click(within(sheet).getByRole('button', { name: 'Comment' }));
+    expect(await screen.findByRole('dialog', { name: /^Your comment was not sent\./ })).toBeInTheDocument();
+    expect(await storedCounts()).toEqual(before);
+    expect((await ada.documents.list(COMMENTS)).map((d) => d.data.comment)).not.toContain('Lost words');
   });
 
   it('deletes only the memory after "Yes", and closes the page; its comments stay', async () => {
