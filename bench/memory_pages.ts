@@ -120,7 +120,8 @@ async function seed(server: TestServer, user: TestUser): Promise<Seeded> {
 }
 
 // Run inside the page as text, so no build helper of this file's compiler leaks into it.
-// Taps the card named `name` on the top page (its "View" button when it has one) and
+// Taps the card named `name` on the top page (its "View" button when it has one, else its
+// tap surface) and
 // resolves with the milliseconds until a page on top of it shows `count` cards.
 function tapAndCountInPage(name: string, count: number, timeout: number): string {
   return `new Promise((resolve, reject) => {
@@ -130,7 +131,7 @@ function tapAndCountInPage(name: string, count: number, timeout: number): string
     if (!card) return reject(new Error('no card named ' + ${JSON.stringify(name)}));
     const view = [...card.querySelectorAll('button')].find((b) => b.textContent.trim() === 'View');
     const start = performance.now();
-    (view ?? card).click();
+    (view ?? card.querySelector('[role=button]') ?? card).click();
     const check = () => {
       const now = layers();
       const top = now[now.length - 1];

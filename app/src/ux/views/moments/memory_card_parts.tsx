@@ -10,7 +10,8 @@ export const MEMORY_PICTURE_VARIABLE = '--memory-picture';
 // A card off the screen is neither styled nor laid out, so a moment with hundreds of
 // memories costs little more than one with ten.
 const MEMORY_CARD_CSS = `
-.memory-card { content-visibility: auto; contain-intrinsic-size: auto 480px; display: flex; flex-direction: column; gap: 8px; }
+.memory-card { content-visibility: auto; contain-intrinsic-size: auto 520px; }
+.memory-card__content { display: flex; flex-direction: column; gap: 8px; }
 .memory-card__picture { position: relative; width: 100%; aspect-ratio: 1; overflow: hidden; border-radius: 12px; ${pictureLayers(MEMORY_PICTURE_VARIABLE)} }
 .memory-card__band { position: absolute; left: 0; right: 0; top: 0; min-height: 60px; background: linear-gradient(to bottom, rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0)); }
 .memory-card__text { margin: 0; overflow-wrap: anywhere; }

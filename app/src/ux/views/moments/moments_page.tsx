@@ -184,12 +184,10 @@ export function MomentsPage({ momentModel }: Props) {
         />
       )}
       {memories.map((memory) => (
-        <TappableContainer
+        <MemoryCard
           key={memory.id}
-          borderRadius={12}
-          padding={8}
+          memory={memory}
           onTap={() => Navigation.openMomentMemory(navigator, new MemoryPageData(moment, memory))}
-          child={<MemoryCard memory={memory} />}
         />
       ))}
     </div>
