@@ -39,6 +39,7 @@ import {
   MOMENT_EDITOR_ROWS,
   type MomentEditorRow,
   momentEditorReducer,
+  rowIsFilled,
   rowValue,
   saveLabel,
 } from './moment_editor';
@@ -251,7 +252,16 @@ export function CreateMomentPage({ pageData }: Props) {
           {index > 0 && <Divider />}
           <ListRow
             title={row.title}
-            subtitle={rowValue(momentModel, row)}
+            subtitle={
+              <span
+                style={{
+                  color: (rowIsFilled(momentModel, row) ? FixedColors.black : AppColors.textColorSecondary)
+                    .css,
+                }}
+              >
+                {rowValue(momentModel, row)}
+              </span>
+            }
             trailing={<AppIcon name={row.icon} />}
             onTap={() => (row.sheet ? updateMoment(row) : void chooseDateTime())}
           />

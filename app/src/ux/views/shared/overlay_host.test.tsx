@@ -47,6 +47,18 @@ describe('showLoadingDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('ignores Escape until it offers Cancel, then Escape cancels too', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderHost();
+    open(() => showLoadingDialog());
+    const dialog = screen.getByRole('dialog', { name: 'Loading...' });
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(10_000));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('is not closed by a tap outside or Escape, only by its caller', async () => {
     const opener = renderHost();
     let handle: ReturnType<typeof showLoadingDialog> | undefined;
@@ -110,6 +122,15 @@ describe('showAppDialog', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Retry' }));
     await vi.waitFor(() => expect(closed).toBe(true));
+  });
+
+  it('closes on Escape (the back of a keyboard) without running an action', () => {
+    renderHost();
+    const action = vi.fn();
+    open(() => showAppDialog([<AppTextButton key="ok" child="OK" onPressed={action} />], 'Saved'));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Saved' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(action).not.toHaveBeenCalled();
   });
 });
 

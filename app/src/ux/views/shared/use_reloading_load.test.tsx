@@ -61,4 +61,21 @@ describe('useReloadingLoad', () => {
     await act(async () => loads[1].resolve('back'));
     expect(screen.getByText('shows back')).toBeInTheDocument();
   });
+
+  it('keeps what the last successful load gave through a failed reload', async () => {
+    const loads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let seen: ReturnType<typeof useReloadingLoad<string>> | undefined;
+    function Keeper({ version }: { version: number }) {
+      seen = useReloadingLoad(() => loads[version].promise, version);
+      return null;
+    }
+    const { rerender } = render(<Keeper version={0} />);
+    await act(async () => loads[0].resolve('A'));
+    rerender(<Keeper version={1} />);
+    await act(async () => loads[1].reject(new Error('offline')));
+    expect([seen?.data, seen?.lastGoodData, seen?.error]).toEqual([undefined, 'A', new Error('offline')]);
+    rerender(<Keeper version={2} />);
+    await act(async () => loads[2].resolve('B'));
+    expect([seen?.data, seen?.lastGoodData, seen?.error]).toEqual(['B', 'B', undefined]);
+  });
 });
