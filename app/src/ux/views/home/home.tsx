@@ -92,7 +92,8 @@ async function showMomentQrCodeScanner(join: (text: string) => void): Promise<vo
         void sheet.closed.then(() => onScanned(text, join, (message) => showToast(message)));
       }}
     />,
-    { label: 'Scan Moment a QR Code' },
+    // The camera view is taller than a sheet's usual share of the screen.
+    { label: 'Scan Moment a QR Code', isScrollControlled: true },
   );
 }
 

@@ -23,6 +23,7 @@ import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shar
 import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_sheet';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { formatLocalDateTime } from '@protocol/local_date_time';
@@ -80,21 +81,21 @@ function SaveConfirmationSheet({ onYes }: { onYes: () => void }) {
       <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontSize: 16 }}>
         Almost there! Create this moment?
       </p>
-      {gap(32)}
-      <PrimaryButton
-        child="Yes"
-        backgroundColor={FixedColors.black}
-        foregroundColor={FixedColors.white}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close().then(onYes)}
-      />
-      {gap(16)}
-      <SecondaryButton
-        child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close()}
-      />
-      {gap(16)}
+      {gap(24)}
+      <SheetActions below={16}>
+        <PrimaryButton
+          child="Yes"
+          backgroundColor={FixedColors.black}
+          foregroundColor={FixedColors.white}
+          borderColor={FixedColors.transparent}
+          onPressed={() => void overlay.close().then(onYes)}
+        />
+        <SecondaryButton
+          child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
+          borderColor={FixedColors.transparent}
+          onPressed={() => void overlay.close()}
+        />
+      </SheetActions>
     </div>
   );
 }

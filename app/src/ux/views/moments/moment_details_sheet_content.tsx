@@ -10,6 +10,7 @@ import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 
 export interface MomentDetailsSheetContentProps {
   /** The navigator the sheet was opened from; the share flow opens its sheet over the same page. */
@@ -75,21 +76,23 @@ export function MomentDetailsSheetContent({
           />
         ))}
       </div>
-      <Divider />
-      {isCreator ? (
-        <div style={{ display: 'flex', gap: 16 }}>
-          <div style={{ flex: '1 1 0' }}>{done}</div>
-          <div style={{ flex: '1 1 0' }}>
-            <SecondaryButton
-              child="Share"
-              borderColor={FixedColors.black}
-              onPressed={() => void share(moment, () => overlay.close())}
-            />
+      <SheetActions gap={12}>
+        <Divider />
+        {isCreator ? (
+          <div style={{ display: 'flex', gap: 16 }}>
+            <div style={{ flex: '1 1 0' }}>{done}</div>
+            <div style={{ flex: '1 1 0' }}>
+              <SecondaryButton
+                child="Share"
+                borderColor={FixedColors.black}
+                onPressed={() => void share(moment, () => overlay.close())}
+              />
+            </div>
           </div>
-        </div>
-      ) : (
-        done
-      )}
+        ) : (
+          done
+        )}
+      </SheetActions>
     </div>
   );
 }
