@@ -177,23 +177,29 @@ export function CreateMomentPage({ pageData }: Props) {
     }
     loading.close();
     await loading.closed;
-    showAppDialog(
+    let acknowledged = false;
+    const dialog = showAppDialog(
       (close) => [
         <AppTextButton
           key="ok"
           child="OK"
           fullWidth
-          onPressed={() =>
+          onPressed={() => {
+            acknowledged = true;
             void close().then(() => {
               Navigation.pop(navigator);
               if (isNew) Navigation.openLibrary(navigator, momentModel);
               viewModel.notifyListeners();
-            })
-          }
+            });
+          }}
         />,
       ],
       result.message,
     );
+    // Back closes the dialog and leaves the editor open; a saved moment still reaches the lists.
+    void dialog.closed.then(() => {
+      if (!acknowledged && result.state === UIState.success) viewModel.notifyListeners();
+    });
   };
 
   const confirmSave = () =>
