@@ -69,12 +69,15 @@ describe('AppImageWidget network pictures', () => {
     expect(placeholder).toHaveStyle({ opacity: '0' });
   });
 
-  it('shows the error image without a fit when the download fails', () => {
+  it('shows the error image without a fit, in a box of the size asked, when the download fails', () => {
     const photo = renderNetwork();
     fireEvent.error(photo);
     const shown = screen.getByRole('img', { name: 'Photo' });
     expect(srcOf(shown)).toBe(`/${AppImages.emptyStateImageWhite}`);
-    expect(shown).toHaveStyle({ objectFit: 'scale-down', width: '200px', height: '120px' });
+    // Never larger than it is and shrunk to fit; its own corners take the radius.
+    expect(shown).toHaveStyle({ maxWidth: '100%', maxHeight: '100%', width: 'auto', height: 'auto' });
+    expect(shown.parentElement).toHaveStyle({ width: '200px', height: '120px' });
+    expect(shown).toHaveStyle({ borderRadius: '12px' });
     expect(document.querySelector(`img[src="${PHOTO}"]`)).toBeNull();
   });
 

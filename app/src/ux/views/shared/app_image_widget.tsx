@@ -153,7 +153,11 @@ function FilePicture({
   );
 }
 
-/** Error pictures are shown without a fit; if even they fail, nothing is drawn rather than a broken icon. */
+/**
+ * Error pictures are shown without a fit (never larger than they are, shrunk to fit the box),
+ * and their own corners take the radius, so a picture smaller than its box is still drawn
+ * rounded. If even they fail, nothing is drawn rather than a broken icon.
+ */
 function ErrorPicture({
   errorImage,
   size,
@@ -167,14 +171,27 @@ function ErrorPicture({
 }) {
   const [failed, setFailed] = useState(false);
   return (
-    <span className="app-image" data-error-image="" style={boxStyle(size, radius)}>
+    <span
+      className="app-image"
+      data-error-image=""
+      style={{ ...boxStyle(size, radius), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       {failed ? null : (
-        <Picture
+        <img
           src={assetUrl(errorImage)}
-          size={size}
-          fit={fitToCss(null)}
           alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
           onError={() => setFailed(true)}
+          style={{
+            display: 'block',
+            width: 'auto',
+            height: 'auto',
+            maxWidth: '100%',
+            maxHeight: '100%',
+            borderRadius: radius ? `${radius}px` : undefined,
+          }}
         />
       )}
     </span>

@@ -23,7 +23,9 @@ export function LoadFailedNotice({ message, onRetry }: LoadFailedNoticeProps) {
       }}
     >
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>{message}</span>
-      <AppTextButton child="Try again" onPressed={onRetry} />
+      <span style={{ flex: 'none', whiteSpace: 'nowrap' }}>
+        <AppTextButton child="Try again" onPressed={onRetry} />
+      </span>
     </div>
   );
 }
