@@ -165,6 +165,7 @@ export class NavigatorController implements NavigatorState {
       unsubscribe();
       this.tracksOverlays = false;
       this.overlays = [];
+      setCoveredOverlays([]);
     };
   }
 

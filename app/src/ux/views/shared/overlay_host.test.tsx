@@ -13,6 +13,7 @@ import {
   showModalBottomSheet,
   showToast,
 } from './overlay_host';
+import { setCoveredOverlays } from './overlay_store';
 
 function renderHost() {
   render(
@@ -243,6 +244,24 @@ describe('modal behaviour', () => {
     act(() => void showAlertDialog('Early'));
     render(<OverlayHost />);
     expect(screen.getByRole('dialog', { name: 'Early' })).toBeInTheDocument();
+  });
+});
+
+describe('an overlay whose page another page covers', () => {
+  it('stays open but is neither shown nor modal, and comes back when uncovered', () => {
+    renderHost();
+    let handle: ReturnType<typeof showModalBottomSheet> | undefined;
+    open(() => {
+      handle = showModalBottomSheet('Add Moment', { label: 'Add Moment' });
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Add Moment' });
+    act(() => setCoveredOverlays([handle?.id ?? 0]));
+    expect(sheet).toHaveAttribute('hidden');
+    expect(sheet).not.toHaveAttribute('open');
+    expect(handle?.isOpen).toBe(true);
+    act(() => setCoveredOverlays([]));
+    expect(screen.getByRole('dialog', { name: 'Add Moment' })).toHaveAttribute('open');
+    expect(sheet).not.toHaveAttribute('hidden');
   });
 });
 
