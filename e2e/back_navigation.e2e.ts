@@ -118,9 +118,18 @@ describe('back with a dialog or sheet open', () => {
     await page.getByRole('button', { name: /get started/i }).click();
     await page.getByLabel('Name', { exact: true }).fill(PERSON.name);
     await page.getByLabel('Phone Number', { exact: true }).fill(PERSON.typed);
-    const seen = await sentCount(server.url, PERSON.plus);
+    // Back on the code sheet closes it and keeps the sign-in page; asking again sends a new code.
     await page.getByRole('button', { name: /^continue$/i }).click();
     const codeSheet = dialog('Enter Verification Code');
+    await codeSheet.waitFor();
+    await shot('code-sheet-before');
+    await back();
+    await expectClosed('Enter Verification Code');
+    await page.getByLabel('Phone Number', { exact: true }).waitFor();
+    expect(await overlayCount()).toBe(0);
+    await shot('code-sheet-after');
+    const seen = await sentCount(server.url, PERSON.plus);
+    await page.getByRole('button', { name: /^continue$/i }).click();
     await codeSheet
       .getByLabel('6 digit verification code')
       .fill(await nextCode(server.url, PERSON.plus, seen));
@@ -135,6 +144,17 @@ describe('back with a dialog or sheet open', () => {
     await expectClosed('Add Moment');
     await expectOnPage('Trovella', 1);
     await shot('add-moment-after');
+
+    await page.getByRole('button', { name: 'Add Moment' }).click();
+    await dialog('Add Moment')
+      .getByRole('button', { name: /Add a moment from a link/ })
+      .click();
+    await dialog('Paste invitation link').waitFor();
+    await shot('paste-link-before');
+    await back();
+    await expectClosed('Paste invitation link');
+    await expectOnPage('Trovella', 1);
+    expect(await overlayCount()).toBe(0);
   });
 
   it('in the editor closes a field sheet, the picture-source sheet and the crop screen, which gives no picture', async () => {
@@ -158,6 +178,7 @@ describe('back with a dialog or sheet open', () => {
     await back();
     await expectClosed('Change Photo');
     await expectOnPage('Create Moment', 2);
+    await shot('picture-source-after');
 
     await openCropScreen();
     await shot('crop-before');
@@ -194,6 +215,7 @@ describe('back with a dialog or sheet open', () => {
     await back();
     await expectClosed('Almost there! Create this moment?');
     await expectOnPage('Create Moment', 2);
+    await shot('confirm-after');
 
     await save.click();
     await dialog('Almost there! Create this moment?').getByRole('button', { name: 'Yes' }).click();
@@ -264,6 +286,7 @@ describe('back with a dialog or sheet open', () => {
     await back();
     await expectClosed('Show this to a friend');
     await expectOnPage(LONG_NAME, 2);
+    await shot('qr-share-after');
     await page.unroute('**/api/v1/links');
   });
 
@@ -284,6 +307,7 @@ describe('back with a dialog or sheet open', () => {
     await back();
     await expectClosed('Scan Moment a QR Code');
     await expectOnPage('Trovella', 1);
+    await shot('scanner-after');
     await expect
       .poll(() =>
         page.evaluate(() =>
