@@ -69,16 +69,27 @@ describe('AppImageWidget network pictures', () => {
     expect(placeholder).toHaveStyle({ opacity: '0' });
   });
 
-  it('shows the error image without a fit, in a box of the size asked, when the download fails', () => {
+  it('shows the error image without a fit when the download fails', () => {
     const photo = renderNetwork();
     fireEvent.error(photo);
     const shown = screen.getByRole('img', { name: 'Photo' });
     expect(srcOf(shown)).toBe(`/${AppImages.emptyStateImageWhite}`);
-    // Never larger than it is and shrunk to fit; its own corners take the radius.
-    expect(shown).toHaveStyle({ maxWidth: '100%', maxHeight: '100%', width: 'auto', height: 'auto' });
-    expect(shown.parentElement).toHaveStyle({ width: '200px', height: '120px' });
-    expect(shown).toHaveStyle({ borderRadius: '12px' });
+    expect(shown).toHaveStyle({ objectFit: 'scale-down', width: '200px', height: '120px' });
     expect(document.querySelector(`img[src="${PHOTO}"]`)).toBeNull();
+  });
+
+  it('fills the box with the error image when asked to, so the box clips it', () => {
+    render(
+      <AppImageWidget
+        url={PHOTO}
+        errorImage={AppImages.emptyStateImageWhite}
+        errorFit="cover"
+        height={300}
+        alt="Me"
+      />,
+    );
+    fireEvent.error(screen.getByRole('img', { name: 'Me' }));
+    expect(screen.getByRole('img', { name: 'Me' })).toHaveStyle({ objectFit: 'cover' });
   });
 
   it('draws nothing rather than a broken picture when even the error image fails', () => {

@@ -15,6 +15,8 @@ export interface AppImageWidgetProps {
   height: number;
   radius?: number | null;
   fit?: BoxFit | null;
+  /** how the error picture fills the box; absent: shown without a fit, as a rule */
+  errorFit?: BoxFit | null;
   /** spoken description; without one the picture is decorative */
   alt?: string;
 }
@@ -153,45 +155,30 @@ function FilePicture({
   );
 }
 
-/**
- * Error pictures are shown without a fit (never larger than they are, shrunk to fit the box),
- * and their own corners take the radius, so a picture smaller than its box is still drawn
- * rounded. If even they fail, nothing is drawn rather than a broken icon.
- */
+/** Error pictures are shown without a fit; if even they fail, nothing is drawn rather than a broken icon. */
 function ErrorPicture({
   errorImage,
   size,
   radius,
   alt,
+  fit = null,
 }: {
   errorImage: AssetImage;
   size: Size;
   radius: number;
   alt: string;
+  fit?: BoxFit | null;
 }) {
   const [failed, setFailed] = useState(false);
   return (
-    <span
-      className="app-image"
-      data-error-image=""
-      style={{ ...boxStyle(size, radius), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <span className="app-image" data-error-image="" style={boxStyle(size, radius)}>
       {failed ? null : (
-        <img
+        <Picture
           src={assetUrl(errorImage)}
+          size={size}
+          fit={fitToCss(fit)}
           alt={alt}
-          loading="lazy"
-          decoding="async"
-          draggable={false}
           onError={() => setFailed(true)}
-          style={{
-            display: 'block',
-            width: 'auto',
-            height: 'auto',
-            maxWidth: '100%',
-            maxHeight: '100%',
-            borderRadius: radius ? `${radius}px` : undefined,
-          }}
         />
       )}
     </span>
@@ -202,6 +189,7 @@ function NetworkPicture({
   url,
   placeholder,
   errorImage,
+  errorFit,
   size,
   fit,
   radius,
@@ -210,6 +198,7 @@ function NetworkPicture({
   url: string;
   placeholder: AssetImage | null;
   errorImage: AssetImage;
+  errorFit: BoxFit | null;
   size: Size;
   fit: CSSProperties['objectFit'];
   radius: number;
@@ -218,7 +207,7 @@ function NetworkPicture({
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [placeholderFailed, setPlaceholderFailed] = useState(false);
   if (state === 'failed') {
-    return <ErrorPicture errorImage={errorImage} size={size} radius={radius} alt={alt} />;
+    return <ErrorPicture errorImage={errorImage} size={size} radius={radius} alt={alt} fit={errorFit} />;
   }
   const loaded = state === 'loaded';
   return (
@@ -274,6 +263,7 @@ export function AppImageWidget({
   height,
   radius,
   fit,
+  errorFit,
   alt = '',
 }: AppImageWidgetProps) {
   const size: Size = { width, height };
@@ -293,6 +283,7 @@ export function AppImageWidget({
         url={url}
         placeholder={placeholder ?? null}
         errorImage={fallback}
+        errorFit={errorFit ?? null}
         size={size}
         fit={objectFit}
         radius={corner}
@@ -300,5 +291,14 @@ export function AppImageWidget({
       />
     );
   }
-  return <ErrorPicture key={fallback} errorImage={fallback} size={size} radius={corner} alt={alt} />;
+  return (
+    <ErrorPicture
+      key={fallback}
+      errorImage={fallback}
+      size={size}
+      radius={corner}
+      alt={alt}
+      fit={errorFit ?? null}
+    />
+  );
 }
