@@ -319,40 +319,56 @@ describe('back with a dialog or sheet open', () => {
       .toBe(true);
   });
 
-  it('ten fast backs with two sheets open close the sheets, then the pages one by one', async () => {
-    for (let i = 1; i <= 8; i += 1) await navigate(`/page-${i}`);
-    await page.getByText('No route defined for /page-8', { exact: true }).waitFor();
-    await showSheet('First sheet');
-    await showSheet('Second sheet');
-    await dialog('Second sheet').waitFor();
-    await page.evaluate(() => {
-      const trovella = (window as unknown as { __trovella: TrovellaHook }).__trovella;
-      const seen: Array<[number, number]> = [];
-      (window as unknown as { __seen: typeof seen }).__seen = seen;
-      // Registered after the app's own listener: sees what each back left.
-      window.addEventListener('popstate', () => seen.push([trovella.depth(), trovella.overlayCount()]));
-    });
+  it.each([
+    { presses: 'one after another, without waiting for the app to draw', together: false },
+    { presses: 'all in one go, before the app has answered any', together: true },
+  ])(
+    'ten fast backs with two sheets open close the sheets, then the pages one by one ($presses)',
+    async ({ together }) => {
+      for (let i = 1; i <= 8; i += 1) await navigate(`/page-${i}`);
+      await page.getByText('No route defined for /page-8', { exact: true }).waitFor();
+      await showSheet('First sheet');
+      await showSheet('Second sheet');
+      await dialog('Second sheet').waitFor();
+      await page.evaluate(() => {
+        const win = window as unknown as {
+          __trovella: TrovellaHook;
+          __seen: Array<[number, number]>;
+          __record?: () => void;
+        };
+        if (win.__record) window.removeEventListener('popstate', win.__record);
+        win.__seen = [];
+        // Registered after the app's own listener: sees what each back left.
+        win.__record = () => win.__seen.push([win.__trovella.depth(), win.__trovella.overlayCount()]);
+        window.addEventListener('popstate', win.__record);
+      });
 
-    // Ten presses, each without waiting for the app to draw its answer.
-    for (let i = 0; i < 10; i += 1) await back();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.length))
-      .toBe(10);
-    const seen = await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen);
-    expect(seen).toEqual([
-      [9, 1],
-      [9, 0],
-      [8, 0],
-      [7, 0],
-      [6, 0],
-      [5, 0],
-      [4, 0],
-      [3, 0],
-      [2, 0],
-      [1, 0],
-    ]);
-    expect(await overlayCount()).toBe(0);
-    await expectOnPage('Trovella', 1);
-    await shot('ten-backs-after');
-  });
+      if (together) {
+        await page.evaluate(() => {
+          for (let i = 0; i < 10; i += 1) history.back();
+        });
+      } else {
+        for (let i = 0; i < 10; i += 1) await back();
+      }
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.length))
+        .toBe(10);
+      const seen = await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen);
+      expect(seen).toEqual([
+        [9, 1],
+        [9, 0],
+        [8, 0],
+        [7, 0],
+        [6, 0],
+        [5, 0],
+        [4, 0],
+        [3, 0],
+        [2, 0],
+        [1, 0],
+      ]);
+      expect(await overlayCount()).toBe(0);
+      await expectOnPage('Trovella', 1);
+      await shot(`ten-backs-after${together ? '-together' : ''}`);
+    },
+  );
 });
