@@ -110,7 +110,7 @@ describe('back with dialogs and sheets open', () => {
     expect(pages()).toEqual(['/', 'editor']);
     expect(history.shownIndex()).toBe(2);
 
-    context?.setClosesOnBack(true);
+    context?.setClosesOnBack?.(true);
     back(history);
     expect(loading.isOpen).toBe(false);
     expect(pages()).toEqual(['/', 'editor']);

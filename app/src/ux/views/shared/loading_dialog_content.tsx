@@ -12,7 +12,7 @@ export function LoadingDialogContent({ loadingText }: { loadingText?: string | n
     const timer = setTimeout(() => {
       setCanCancel(true);
       // From now on back does what "Cancel" does.
-      overlay.setClosesOnBack(true);
+      overlay.setClosesOnBack?.(true);
     }, LOADING_CANCEL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [overlay]);

@@ -24,7 +24,7 @@ export interface OverlayRenderContext {
   /** closes this overlay; resolves once it is gone from the screen */
   close(result?: unknown): Promise<void>;
   /** lets Escape or the system back close it from now on (or no longer) */
-  setClosesOnBack(closes: boolean): void;
+  setClosesOnBack?(closes: boolean): void;
 }
 
 export type OverlayContent = ReactNode | ((context: OverlayRenderContext) => ReactNode);
