@@ -162,4 +162,16 @@ describe('Home', () => {
     expect(await screen.findByRole('dialog', { name: 'Failed to join moment' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument();
   });
+
+  it('closed by back instead of "OK", the joined dialog stays on home and the list still gets the moment', async () => {
+    const user = userEvent.setup();
+    renderWithApp(BEN, ben);
+    await waitFor(() => expect(cardNames()).toEqual(['Picnic']));
+    await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(2)}`);
+    const joined = await screen.findByRole('dialog', { name: 'You have successfully joined this moment.' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(joined).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Trovella' })).toBeInTheDocument();
+    await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
+  });
 });

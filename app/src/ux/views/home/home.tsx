@@ -72,7 +72,22 @@ export function addMomentFromLink(
       return () => handle.close();
     },
     showMessage: (message, onOk) => {
-      showAppDialog((close) => [okButton(() => (onOk ? onOk(() => void close()) : void close()))], message);
+      let acknowledged = false;
+      const dialog = showAppDialog(
+        (close) => [
+          okButton(() => {
+            acknowledged = true;
+            if (onOk) onOk(() => void close());
+            else void close();
+          }),
+        ],
+        message,
+      );
+      // Back closes it without "OK": the moment joined still reaches the list.
+      if (onOk)
+        void dialog.closed.then(() => {
+          if (!acknowledged) viewModel.notifyListeners();
+        });
     },
     notifyListeners: () => viewModel.notifyListeners(),
     openMoment,
