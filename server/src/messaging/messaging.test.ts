@@ -11,6 +11,7 @@ import {
 import { buildServer } from '@server/app';
 import { call, signIn, signUp, type TestUser } from '@server/auth/test_client';
 import { loadConfig } from '@server/config';
+import { parsePushCommand, runPushCommand } from '@server/messaging/push_command';
 import { type FakePushService, startFakePushService } from '@server/messaging/testing/fake_push_service';
 import { eventually, openSocket, type TestSocket } from '@server/messaging/testing/socket_client';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
@@ -360,6 +361,18 @@ describe('reminders', () => {
     expect(
       (await call(server.url, 'DELETE', deviceReminderPath(token, 'x'), { token: stranger.token })).status,
     ).toBe(404);
+  });
+});
+
+describe('npm run push', () => {
+  it('sends through the admin route with the key from the data folder', async () => {
+    const user = await signUp(server.url, '+233241120011');
+    const { socket } = await connectedDevice(user, []);
+    const argv = ['--topic', `user_${user.phone}`, '--title', 'From the shell', '--url', server.url];
+    const answer = await runPushCommand(parsePushCommand(argv, { TROVELLA_DATA_DIR: server.dataDir }));
+    expect(JSON.parse(answer)).toEqual({ delivered: 1 });
+    expect(await socket.next()).toEqual({ notification: { title: 'From the shell' }, data: {} });
+    socket.close();
   });
 });
 
