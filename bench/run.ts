@@ -7,6 +7,7 @@ import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
+import { measurePushFanout, type PushFanoutResult } from './push_fanout';
 
 interface Section<T> {
   name: string;
@@ -69,8 +70,18 @@ const photoUpload: Section<PhotoUploadResult> = {
   ],
 };
 
+const pushFanout: Section<PushFanoutResult> = {
+  name: 'pushFanout',
+  run: measurePushFanout,
+  meets: (r) => r.everySocketReached && r.ratio <= r.ratioTarget,
+  report: (r) => [
+    `push fan-out (sockets in ${r.clientProcesses} other process): ${r.largeDevices} sockets ${r.largeMs.toFixed(2)} ms vs ${r.smallDevices} ${r.smallMs.toFixed(2)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×, median of ${r.rounds} alternated rounds) ${mark(r.ratio <= r.ratioTarget)}`,
+    `  server CPU per message: ${r.largeCpuMs.toFixed(2)} ms vs ${r.smallCpuMs.toFixed(2)} ms; every socket reached: ${r.everySocketReached ? 'yes' : 'no'} ${mark(r.everySocketReached)}`,
+  ],
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload];
+const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload, pushFanout];
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {

@@ -159,11 +159,7 @@ export class MessagingService {
     let reached = 0;
     await eachLimited(due, this.limits.pushConcurrency, async (reminder) => {
       const device = this.store.device(reminder.token);
-      if (
-        device !== undefined &&
-        (await this.deliver(device, JSON.stringify(reminder.message), reminder.message))
-      )
-        reached++;
+      if (device !== undefined && (await this.deliver(device, reminder.message))) reached++;
     });
     return reached;
   }
@@ -175,16 +171,25 @@ export class MessagingService {
   }
 
   private async deliverAll(devices: readonly DeviceRow[], message: PushMessage): Promise<number> {
-    const frame = JSON.stringify(message);
+    // Encoded once for every socket; the devices without one wait for Web Push.
+    const frame = Buffer.from(JSON.stringify(message));
     let reached = 0;
-    await eachLimited(devices, this.limits.pushConcurrency, async (device) => {
-      if (await this.deliver(device, frame, message)) reached++;
+    const closed: DeviceRow[] = [];
+    for (const device of devices) {
+      if (this.hub.send(device.token, frame)) reached++;
+      else closed.push(device);
+    }
+    await eachLimited(closed, this.limits.pushConcurrency, async (device) => {
+      if (await this.pushTo(device, message)) reached++;
     });
     return reached;
   }
 
-  private async deliver(device: DeviceRow, frame: string, message: PushMessage): Promise<boolean> {
-    if (this.hub.send(device.token, frame)) return true;
+  private async deliver(device: DeviceRow, message: PushMessage): Promise<boolean> {
+    return this.hub.send(device.token, Buffer.from(JSON.stringify(message))) || this.pushTo(device, message);
+  }
+
+  private async pushTo(device: DeviceRow, message: PushMessage): Promise<boolean> {
     const subscription = subscriptionOf(device);
     if (subscription === null) return false;
     const outcome = await this.push.send(subscription, message);

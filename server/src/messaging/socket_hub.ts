@@ -26,11 +26,11 @@ export class SocketHub {
     });
   }
 
-  /** Sends one frame; false when the device has no open socket. */
-  send(token: string, frame: string): boolean {
+  /** Sends one text frame (UTF-8 JSON); false when the device has no open socket. */
+  send(token: string, frame: Buffer): boolean {
     const socket = this.sockets.get(token);
     if (socket === undefined || socket.readyState !== WebSocket.OPEN) return false;
-    socket.send(frame);
+    socket.send(frame, { binary: false });
     return true;
   }
 
