@@ -62,7 +62,7 @@ async function connectedDevice(
   for (const topic of [`user_${user.phone}`, ...topics])
     expect((await subscribe(user, token, topic)).status).toBe(200);
   const socket = await openSocket(server.url, { token, idToken: user.token });
-  await eventually(() => server.app.messaging.hub.has(token));
+  await eventually(() => server.app.messaging.hub.openSockets(token) > 0);
   return { token, socket };
 }
 
@@ -115,6 +115,36 @@ describe('devices', () => {
   });
 });
 
+describe('one browser', () => {
+  it('keeps one device per push address: the same user gets it back, another user takes it over', async () => {
+    const subscription = push.subscription('/sub/shared-browser');
+    const first = await register(stranger, { webPush: subscription.json });
+    expect((await subscribe(stranger, first, `user_${stranger.phone}`)).status).toBe(200);
+    expect(await register(stranger, { webPush: subscription.json })).toBe(first);
+
+    const taken = await register(follower, { webPush: subscription.json });
+    expect(taken).not.toBe(first);
+    expect((await subscribe(stranger, first, 'all_users')).status).toBe(404);
+    const before = push.received.length;
+    expect((await admin({ topic: `user_${stranger.phone}`, data: { secret: 'x' } })).body).toEqual({
+      delivered: 0,
+    });
+    expect(push.received.length).toBe(before);
+  });
+
+  it('gives every open tab of a device the frame, and counts the device once', async () => {
+    const user = await signUp(server.url, '+233241120012');
+    const { token, socket } = await connectedDevice(user, []);
+    const second = await openSocket(server.url, { token, idToken: user.token });
+    await eventually(() => server.app.messaging.hub.openSockets(token) === 2);
+    expect((await admin({ topic: `user_${user.phone}`, data: { n: '1' } })).body).toEqual({ delivered: 1 });
+    expect((await socket.next()).data).toEqual({ n: '1' });
+    expect((await second.next()).data).toEqual({ n: '1' });
+    socket.close();
+    second.close();
+  });
+});
+
 describe('topic subscriptions', () => {
   const cases: { name: string; user: () => TestUser; topic: () => string; status: number }[] = [
     { name: 'everybody', user: () => stranger, topic: () => 'all_users', status: 200 },
@@ -151,7 +181,7 @@ describe('topic subscriptions', () => {
     if (status === 403) {
       expect(answer.body.error.code).toBe('permission-denied');
       const socket = await openSocket(server.url, { token: device, idToken: user().token });
-      await eventually(() => server.app.messaging.hub.has(device));
+      await eventually(() => server.app.messaging.hub.openSockets(device) > 0);
       // A refused subscription changed nothing: nobody hears the topic on this device.
       expect((await admin({ topic: topic(), data: { x: '1' } })).body).toEqual({ delivered: 0 });
       socket.close();

@@ -95,11 +95,10 @@ export class MessagingService {
 
   registerDevice(phoneNumber: string, sessionId: string, webPush: WebPushSubscription | null): string {
     const token = randomBytes(32).toString('base64url');
-    this.store.addDevice(
+    return this.store.addDevice(
       { token, phoneNumber, sessionId, webPush, createdAt: Date.now() },
       this.limits.devicesPerNumber,
     );
-    return token;
   }
 
   deviceOf(token: string): DeviceRow | undefined {
