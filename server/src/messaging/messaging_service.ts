@@ -12,6 +12,7 @@ import { AppError, invalidArgument, permissionDenied } from '@server/shared/erro
 
 export interface MessagingLimits {
   devicesPerNumber: number;
+  topicsPerDevice: number;
   remindersPerDevice: number;
   /** Failed pushes in a row after which a subscription counts as dead. */
   pushFailuresToDrop: number;
@@ -25,6 +26,7 @@ export interface MessagingLimits {
 
 export const DEFAULT_LIMITS: MessagingLimits = {
   devicesPerNumber: 20,
+  topicsPerDevice: 2000,
   remindersPerDevice: 64,
   pushFailuresToDrop: 5,
   pushConcurrency: 16,
@@ -117,7 +119,9 @@ export class MessagingService {
   subscribe(caller: Caller, token: string, topic: string): void {
     this.ownDevice(caller.phoneNumber, token);
     if (!mayHear(caller, topic, this.read)) throw permissionDenied('This device may not hear that topic.');
-    this.store.subscribe(token, topic);
+    if (!this.store.subscribe(token, topic, this.limits.topicsPerDevice)) {
+      throw new AppError('resource-exhausted', 'This device hears too many topics.');
+    }
   }
 
   /** Leaving a topic needs no right to it: one may leave a moment one no longer belongs to. */

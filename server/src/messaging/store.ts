@@ -94,6 +94,12 @@ export class MessagingStore {
       addTopic: db.prepare<[string, string]>(
         'INSERT OR IGNORE INTO messaging_topics (token, topic) VALUES (?, ?)',
       ),
+      hasTopic: db.prepare<[string, string], { n: number }>(
+        'SELECT 1 AS n FROM messaging_topics WHERE token = ? AND topic = ?',
+      ),
+      countTopics: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM messaging_topics WHERE token = ?',
+      ),
       removeTopic: db.prepare<[string, string]>('DELETE FROM messaging_topics WHERE token = ? AND topic = ?'),
       devicesOfTopic: db.prepare<[string], DeviceRow>(
         `SELECT ${DEVICE_COLUMNS} FROM messaging_topics t JOIN messaging_devices d ON d.token = t.token
@@ -183,8 +189,14 @@ export class MessagingStore {
     })();
   }
 
-  subscribe(token: string, topic: string): void {
-    this.statements.addTopic.run(token, topic);
+  /** Adds a topic; false when the device already hears `max` others. */
+  subscribe(token: string, topic: string, max: number): boolean {
+    return this.db.transaction(() => {
+      if (this.statements.hasTopic.get(token, topic) !== undefined) return true;
+      if ((this.statements.countTopics.get(token)?.n ?? 0) >= max) return false;
+      this.statements.addTopic.run(token, topic);
+      return true;
+    })();
   }
 
   unsubscribe(token: string, topic: string): void {
