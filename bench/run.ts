@@ -6,6 +6,12 @@ import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import {
+  type MemoriesZipResult,
+  measureMemoriesZip,
+  memoriesZipMeets,
+  reportMemoriesZip,
+} from './memories_zip';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
 import { measurePushFanout, type PushFanoutResult } from './push_fanout';
 
@@ -80,8 +86,26 @@ const pushFanout: Section<PushFanoutResult> = {
   ],
 };
 
+const memoriesZip: Section<MemoriesZipResult> = {
+  name: 'memoriesZip',
+  run: measureMemoriesZip,
+  meets: memoriesZipMeets,
+  report: reportMemoriesZip,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload, pushFanout];
+const allSections: Section<any>[] = [
+  firstRoute,
+  httpThroughput,
+  coldStart,
+  homeList,
+  photoUpload,
+  memoriesZip,
+  pushFanout,
+];
+// `npm run bench -- homeList memoriesZip` runs only the named sections.
+const wanted = process.argv.slice(2);
+const sections = wanted.length === 0 ? allSections : allSections.filter((s) => wanted.includes(s.name));
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {

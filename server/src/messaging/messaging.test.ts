@@ -246,49 +246,34 @@ describe('messages the backend composes', () => {
   it('tells the moment about a new memory and the memory creator about a new comment, never the writer', async () => {
     const atCreator = await connectedDevice(creator, ['moment_creator_m1', 'moment_followers_m1']);
     const atFollower = await connectedDevice(follower, ['moment_followers_m1']);
-    const memory = {
-      id: 'e1',
-      momentId: 'm1',
-      creatorId: follower.id,
-      creatorName: 'Kofi',
-      caption: 'Sunset',
-    };
-    await put('moments/m1/memories/e1', memory, follower.token);
+    const memory = { id: 'e1', momentId: 'm1', creatorId: creator.id, creatorName: 'Ama', caption: 'Sunset' };
+    await put('moments/m1/memories/e1', memory, creator.token);
 
     const payload = JSON.stringify({ resourceType: 'memory', resourceId: 'm1', resourceSubId: 'e1' });
-    expect(await atCreator.socket.next()).toEqual({
-      notification: { title: 'New memory in Picnic', body: 'Kofi: Sunset' },
-      data: { appNotificationData: payload },
-    });
-    await expectNothingBefore(atFollower.socket, follower, 'after memory');
-
-    // Writing the same memory again is no new memory.
-    await put('moments/m1/memories/e1', { ...memory, caption: 'Dusk' }, follower.token);
-    await put(
-      'moments/m1/memories/e1/comments/c1',
-      {
-        id: 'c1',
-        memoryId: 'e1',
-        momentId: 'm1',
-        creatorId: creator.id,
-        creatorName: 'Ama',
-        comment: 'Lovely',
-      },
-      creator.token,
-    );
     expect(await atFollower.socket.next()).toEqual({
-      notification: { title: 'New comment on your memory', body: 'Ama: Lovely' },
+      notification: { title: 'New memory in Picnic', body: 'Ama: Sunset' },
       data: { appNotificationData: payload },
     });
-    await expectNothingBefore(atCreator.socket, creator, 'after comment');
+    await expectNothingBefore(atCreator.socket, creator, 'after memory');
+
+    // A counter going up is no new memory.
+    const counted = await call(server.url, 'PATCH', `${DOCS}/moments/m1/memories/e1`, {
+      token: follower.token,
+      body: { data: { viewCount: { $increment: 1 } } },
+    });
+    expect(counted.status).toBe(200);
+    const comment = { id: 'c1', memoryId: 'e1', momentId: 'm1', creatorId: follower.id, creatorName: 'Kofi' };
+    await put('moments/m1/memories/e1/comments/c1', { ...comment, comment: 'Lovely' }, follower.token);
+    expect(await atCreator.socket.next()).toEqual({
+      notification: { title: 'New comment on your memory', body: 'Kofi: Lovely' },
+      data: { appNotificationData: payload },
+    });
+    await expectNothingBefore(atFollower.socket, follower, 'after comment');
 
     // Commenting on one's own memory tells nobody.
-    await put(
-      'moments/m1/memories/e1/comments/c2',
-      { id: 'c2', memoryId: 'e1', momentId: 'm1', creatorId: follower.id, comment: 'Thanks' },
-      follower.token,
-    );
-    await expectNothingBefore(atFollower.socket, follower, 'after own comment');
+    const own = { id: 'c2', memoryId: 'e1', momentId: 'm1', creatorId: creator.id, comment: 'Thanks' };
+    await put('moments/m1/memories/e1/comments/c2', own, creator.token);
+    await expectNothingBefore(atCreator.socket, creator, 'after own comment');
     atCreator.socket.close();
     atFollower.socket.close();
   });
