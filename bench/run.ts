@@ -14,6 +14,7 @@ import {
 } from './memories_zip';
 import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
+import { measurePushFanout, type PushFanoutResult } from './push_fanout';
 
 interface Section<T> {
   name: string;
@@ -76,6 +77,16 @@ const photoUpload: Section<PhotoUploadResult> = {
   ],
 };
 
+const pushFanout: Section<PushFanoutResult> = {
+  name: 'pushFanout',
+  run: measurePushFanout,
+  meets: (r) => r.everySocketReached && r.ratio <= r.ratioTarget,
+  report: (r) => [
+    `push fan-out (sockets in ${r.clientProcesses} other process): ${r.largeDevices} sockets ${r.largeMs.toFixed(2)} ms vs ${r.smallDevices} ${r.smallMs.toFixed(2)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×, median of ${r.rounds} alternated rounds) ${mark(r.ratio <= r.ratioTarget)}`,
+    `  server CPU per message: ${r.largeCpuMs.toFixed(2)} ms vs ${r.smallCpuMs.toFixed(2)} ms; every socket reached: ${r.everySocketReached ? 'yes' : 'no'} ${mark(r.everySocketReached)}`,
+  ],
+};
+
 const memoriesZip: Section<MemoriesZipResult> = {
   name: 'memoriesZip',
   run: measureMemoriesZip,
@@ -107,6 +118,7 @@ const allSections: Section<any>[] = [
   photoUpload,
   memoriesZip,
   memoryPages,
+  pushFanout,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);

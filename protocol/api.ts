@@ -37,6 +37,8 @@ export interface ClientConfig {
   bucket: string;
   reviewPhoneNumbers?: string[];
   privacyPolicyUrl?: string;
+  /** Web Push application server key (base64url), for `PushManager.subscribe`. */
+  vapidPublicKey?: string;
   [key: string]: unknown;
 }
 

@@ -8,6 +8,7 @@ import { filesRoutes } from '@server/files/routes';
 import { healthRoutes } from '@server/health/routes';
 import { libraryPlugin } from '@server/library/plugin';
 import { linksPlugin } from '@server/links/plugin';
+import { messagingPlugin } from '@server/messaging/routes';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
@@ -65,6 +66,7 @@ export async function buildServer(
     await app.register(remoteConfigRoutes);
     await app.register(clientConfigRoutes, { config });
     await app.register(linksPlugin, { config, db });
+    await app.register(messagingPlugin, { config });
     await app.register(backupRoutes, { config });
     await app.register(libraryPlugin);
     await app.register(summariesPlugin, { config });
