@@ -1,10 +1,11 @@
 // `npm run backup -- DIR` and `npm run restore -- DIR [--force]`. A running server
 // is asked over loopback to copy itself (it holds its database locked); with no
 // server running, the data folder is copied directly.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { API_PREFIX } from '@protocol/api';
 import { BackupError, restoreBackup, writeBackup } from '@server/backup/backup';
+import { readAdminKey } from '@server/shared/admin_key';
 import { DATABASE_FILE, openDatabase } from '@server/storage/database';
 
 export type Env = Record<string, string | undefined>;
@@ -20,12 +21,6 @@ function dataDirOf(env: Env): string {
 
 function serverUrlOf(env: Env): string {
   return (env.TROVELLA_SERVER_URL || `http://127.0.0.1:${env.PORT || '8080'}`).replace(/\/+$/, '');
-}
-
-function adminKeyOf(env: Env, dataDir: string): string | null {
-  if (env.TROVELLA_ADMIN_KEY?.trim()) return env.TROVELLA_ADMIN_KEY.trim();
-  const file = join(dataDir, 'secrets', 'admin-key');
-  return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
 }
 
 async function askServer(url: string, adminKey: string, dir: string): Promise<CommandResult | null> {
@@ -58,7 +53,7 @@ export async function runBackup(args: string[], env: Env): Promise<CommandResult
   const dataDir = dataDirOf(env);
   if (!existsSync(join(dataDir, DATABASE_FILE)))
     return { code: 1, message: `${dataDir} holds no Trovella data.` };
-  const adminKey = adminKeyOf(env, dataDir);
+  const adminKey = readAdminKey({ ...env, TROVELLA_DATA_DIR: dataDir });
   if (adminKey) {
     const answer = await askServer(serverUrlOf(env), adminKey, dir);
     if (answer) return answer;

@@ -2,10 +2,10 @@
 // message through a running server's admin route. The admin key comes from
 // TROVELLA_ADMIN_KEY or the data folder (TROVELLA_DATA_DIR, default ./data).
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_MESSAGES_PATH, type AdminMessageRequest } from '@protocol/messaging';
 import type { Env } from '@server/config';
+import { readAdminKey } from '@server/shared/admin_key';
 
 export interface PushCommand {
   url: string;
@@ -36,14 +36,12 @@ function parseData(raw: string | undefined): Record<string, string> | undefined 
 }
 
 function adminKeyFrom(env: Env): string {
-  const fromSetting = env.TROVELLA_ADMIN_KEY?.trim();
-  if (fromSetting) return fromSetting;
-  const file = join(resolve(env.TROVELLA_DATA_DIR || './data'), 'secrets', 'admin-key');
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch {
-    throw new UsageError(`No admin key: set TROVELLA_ADMIN_KEY or start the server once so ${file} exists`);
-  }
+  const key = readAdminKey(env);
+  if (key === null)
+    throw new UsageError(
+      'No admin key: set TROVELLA_ADMIN_KEY or start the server once so its data folder has one',
+    );
+  return key;
 }
 
 export function parsePushCommand(argv: string[], env: Env): PushCommand {
