@@ -1,7 +1,7 @@
 // `npm run backup -- DIR` and `npm run restore -- DIR [--force]`. A running server
 // is asked over loopback to copy itself (it holds its database locked); with no
 // server running, the data folder is copied directly.
-import { existsSync, } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { API_PREFIX } from '@protocol/api';
 import { BackupError, restoreBackup, writeBackup } from '@server/backup/backup';

@@ -1,7 +1,6 @@
 // `npm run push -- --topic T --title … --body … [--data JSON] [--url U]`: sends a
 // message through a running server's admin route. The admin key comes from
 // TROVELLA_ADMIN_KEY or the data folder (TROVELLA_DATA_DIR, default ./data).
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ADMIN_MESSAGES_PATH, type AdminMessageRequest } from '@protocol/messaging';
 import type { Env } from '@server/config';
