@@ -80,8 +80,11 @@ beforeAll(async () => {
     { page: 3, completed: false, libraryBookId: 'book' },
     owner.token,
   );
-  await put(`users/${owner.phone}/bookshelf/shelf`, { name: 'Shelf', libraryBookIds: [] }, owner.token);
-  await put('library-books-content/book', { content: 'Once upon a time' }, owner.token);
+  // Shelves and book texts are the server's to write.
+  const serverWrite = (collection: string, id: string, data: Record<string, unknown>) =>
+    server.app.documentStore.write({ collection, id }, data, 'set', () => {});
+  serverWrite(`users/${owner.phone}/bookshelf`, 'shelf', { name: 'Shelf', libraryBookIds: [] });
+  serverWrite('library-books-content', 'book', { content: 'Once upon a time' });
 });
 
 afterAll(async () => {
@@ -129,6 +132,14 @@ const attempts: Attempt[] = [
     body: () => ({ data: { page: 99 } }),
     readBack: 'users/{owner}/readings/book',
   },
+  { name: 'read another user shelf', method: 'GET', path: `${DOCS}/users/{owner}/bookshelf/shelf` },
+  {
+    name: 'write another user shelf',
+    method: 'PUT',
+    path: `${DOCS}/users/{owner}/bookshelf/shelf`,
+    body: () => ({ data: { name: 'Shelf', libraryBookIds: ['forged'] } }),
+    readBack: 'users/{owner}/bookshelf/shelf',
+  },
   {
     name: 'delete another user shelf',
     method: 'DELETE',
@@ -141,6 +152,20 @@ const attempts: Attempt[] = [
     path: `${DOCS}/library-books/new-book`,
     body: () => ({ data: { title: 'Forged' } }),
     readBack: 'library-books/new-book',
+  },
+  {
+    name: 'create a book text',
+    method: 'PUT',
+    path: `${DOCS}/library-books-content/new-book`,
+    body: () => ({ data: { content: 'Forged summary' } }),
+    readBack: 'library-books-content/new-book',
+  },
+  {
+    name: 'write a library notice',
+    method: 'PUT',
+    path: `${DOCS}/notifications/n1`,
+    body: () => ({ data: { title: 'Forged' } }),
+    readBack: 'notifications/n1',
   },
   {
     name: 'overwrite cached book content',
@@ -275,9 +300,14 @@ describe('what the app does is allowed', () => {
     expect((await call(server.url, 'GET', `${DOCS}/users`, { token: owner.token })).status).toBe(403);
   });
 
-  it('anyone signed in reads a moment, queries moments by id and counts one view', async () => {
+  it('anyone signed in reads a moment, finds the moments they joined by id and counts one view', async () => {
     const token = stranger.token;
     expect((await call(server.url, 'GET', `${DOCS}/moments/m1`, { token })).body.data.name).toBe('Picnic');
+    const joined = await call(server.url, 'PATCH', `${DOCS}/users/${stranger.phone}`, {
+      token,
+      body: { data: { invitedMoments: { $arrayUnion: ['m1', 'missing'] } } },
+    });
+    expect(joined.status).toBe(200);
     const found = await call(server.url, 'POST', '/api/v1/query', {
       token,
       body: { collection: 'moments', field: 'id', in: ['m1', 'missing'] },
@@ -350,19 +380,26 @@ describe('what the app does is allowed', () => {
     });
   });
 
-  it('a reader caches missing book content once', async () => {
-    const path = `${DOCS}/library-books-content/other-book`;
-    const first = await call(server.url, 'PUT', path, {
+  it('the owner reads and deletes a shelf the server gave them', async () => {
+    const path = `${DOCS}/users/${owner.phone}/bookshelf/gift`;
+    server.app.documentStore.write(
+      { collection: `users/${owner.phone}/bookshelf`, id: 'gift' },
+      { name: 'Gift', libraryBookIds: ['a'] },
+      'set',
+      () => {},
+    );
+    expect(await ownerRead(`users/${owner.phone}/bookshelf/gift`)).toMatchObject({ name: 'Gift' });
+    expect((await call(server.url, 'DELETE', path, { token: owner.token })).status).toBe(200);
+    expect(await ownerRead(`users/${owner.phone}/bookshelf/gift`)).toBeNull();
+  });
+
+  it('a reader cannot store a book text; summaries go through the server', async () => {
+    const answer = await call(server.url, 'PUT', `${DOCS}/library-books-content/other-book`, {
       token: stranger.token,
       body: { data: { content: 'Summary' } },
     });
-    expect(first.status).toBe(200);
-    const second = await call(server.url, 'PUT', path, {
-      token: stranger.token,
-      body: { data: { content: 'Again' } },
-    });
-    expect(second.status).toBe(403);
-    expect(await ownerRead('library-books-content/other-book')).toMatchObject({ content: 'Summary' });
+    expect(answer.status).toBe(403);
+    expect(await ownerRead('library-books-content/other-book')).toBeNull();
   });
 
   it('a new user must create their document with their own number and a UUID', async () => {

@@ -1,6 +1,7 @@
 // Typed reads of one field of a stored document. A value of the wrong type makes
 // the whole record malformed: the reader raises instead of guessing.
 import { formatLocalDateTime, parseLocalDateTime } from '@protocol/local_date_time';
+import { Timestamp } from '@protocol/values';
 
 export type RecordMap = Readonly<Record<string, unknown>>;
 
@@ -39,6 +40,35 @@ export function optionalInteger(map: RecordMap, key: string, record: string): nu
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new MalformedRecordError(record, key, 'an integer');
   }
+  return value;
+}
+
+export function optionalBoolean(map: RecordMap, key: string, record: string): boolean | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new MalformedRecordError(record, key, 'a truth value');
+  return value;
+}
+
+/**
+ * A stored floating-point number. Neither backend's client can tell 4 from 4.0,
+ * so any finite number passes here; the library import, which sees the JSON text,
+ * refuses the integer spelling.
+ */
+export function optionalDouble(map: RecordMap, key: string, record: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new MalformedRecordError(record, key, 'a floating-point number');
+  }
+  return value;
+}
+
+/** The database's own timestamp type; a date-time text is not one. */
+export function optionalTimestamp(map: RecordMap, key: string, record: string): Timestamp | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!(value instanceof Timestamp)) throw new MalformedRecordError(record, key, 'a database timestamp');
   return value;
 }
 
