@@ -51,9 +51,9 @@ export function ensureBenchClient(): string {
   return BENCH_CLIENT_DIR;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function call(server: TestServer, method: string, path: string, token: string, data?: unknown) {
+export async function call(server: TestServer, method: string, path: string, token: string, data?: unknown) {
   const answer = await fetch(`${server.url}${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

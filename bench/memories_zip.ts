@@ -9,8 +9,8 @@ import { startTestServer } from '@server/testing/test_server';
 import type { CDPSession, Page } from 'playwright-core';
 import { makePng } from '../e2e/fixtures/account/png';
 import { apiSignIn, readDocument } from '../e2e/fixtures/account/sms_outbox';
+import { ghanaNumber, signIn } from '../e2e/support/app_flows';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
-import { ghanaPerson, signInThroughApp } from '../e2e/support/phone_sign_in';
 import { ensureBenchClient } from './home_list';
 
 export const ZIP_RATIO_TARGET = 1.5;
@@ -118,13 +118,13 @@ export async function measureMemoriesZip(): Promise<MemoriesZipResult> {
   const server = await startTestServer({ TROVELLA_CLIENT_DIR: ensureBenchClient() });
   const browser = await launchChromium();
   try {
-    const person = ghanaPerson('Bench Zipper', '8801');
+    const person = { name: 'Bench Zipper', number: ghanaNumber('8801') };
     const context = await newPhoneContext(browser);
     await context.addInitScript(COUNTING_PICKER);
     const page = await context.newPage();
-    await signInThroughApp(page, server.url, person);
-    const token = await apiSignIn(server.url, person.plus);
-    const phone = person.plus.slice(1);
+    await signIn(page, server.url, person);
+    const token = await apiSignIn(server.url, person.number.plus);
+    const phone = person.number.plus.slice(1);
     const userId = String((await readDocument(server.url, token, `users/${phone}`))?.id);
 
     const momentId = randomUUID();

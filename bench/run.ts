@@ -12,6 +12,7 @@ import {
   memoriesZipMeets,
   reportMemoriesZip,
 } from './memories_zip';
+import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
 
 interface Section<T> {
@@ -82,6 +83,21 @@ const memoriesZip: Section<MemoriesZipResult> = {
   report: reportMemoriesZip,
 };
 
+const memoryPages: Section<MemoryPagesResult> = {
+  name: 'memoryPages',
+  run: measureMemoryPages,
+  meets: (r) =>
+    r.momentPage.ratio <= r.momentPage.ratioTarget &&
+    r.memoryPage.ratio <= r.memoryPage.ratioTarget &&
+    r.readsAsExpected,
+  report: (r) => [
+    `moment page: ${r.momentPage.largeCount} memories ${r.momentPage.largeMs.toFixed(0)} ms vs ${r.momentPage.smallCount} ${r.momentPage.smallMs.toFixed(0)} ms = ${r.momentPage.ratio.toFixed(2)}× (target ≤ ${r.momentPage.ratioTarget}×) ${mark(r.momentPage.ratio <= r.momentPage.ratioTarget)}`,
+    `  reads: ${r.reads.momentReads} of the moment, ${r.reads.memoryLists} list of its memories, ${r.reads.repeated} repeated (${r.reads.otherReads} by the home list below) ${mark(r.readsAsExpected)}`,
+    `memory page: ${r.memoryPage.largeCount} comments ${r.memoryPage.largeMs.toFixed(0)} ms vs ${r.memoryPage.smallCount} ${r.memoryPage.smallMs.toFixed(0)} ms = ${r.memoryPage.ratio.toFixed(2)}× (target ≤ ${r.memoryPage.ratioTarget}×) ${mark(r.memoryPage.ratio <= r.memoryPage.ratioTarget)}`,
+    `  medians of ${r.rounds} rounds, variants alternating`,
+  ],
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
 const allSections: Section<any>[] = [
   firstRoute,
@@ -90,6 +106,7 @@ const allSections: Section<any>[] = [
   homeList,
   photoUpload,
   memoriesZip,
+  memoryPages,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);

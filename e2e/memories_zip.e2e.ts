@@ -9,12 +9,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quartersPng } from './fixtures/account/png';
 import { apiSignIn, readDocument } from './fixtures/account/sms_outbox';
+import { ghanaNumber, signIn } from './support/app_flows';
 import { launchChromium, newPhoneContext } from './support/browser';
 import { E2E_CLIENT_DIR, REPO_ROOT } from './support/client_build';
-import { ghanaPerson, signInThroughApp } from './support/phone_sign_in';
 
 const SCREENSHOTS = join(REPO_ROOT, 'e2e/screenshots');
-const A = ghanaPerson('Efua Boateng', '7001');
+const A = { name: 'Efua Boateng', number: ghanaNumber('7001') };
 
 let server: TestServer;
 let browser: Browser;
@@ -57,7 +57,7 @@ async function makeMoment(id: string, name: string, datetime: string | null): Pr
 
 /** Lists the moment on A's home as its creator, then opens it from there. */
 async function openMoment(id: string, name: string): Promise<void> {
-  const answer = await fetch(`${server.url}/api/v1/documents/users/${A.plus.slice(1)}`, {
+  const answer = await fetch(`${server.url}/api/v1/documents/users/${A.number.plus.slice(1)}`, {
     method: 'PATCH',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -81,9 +81,9 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await signInThroughApp(page, server.url, A);
-  token = await apiSignIn(server.url, A.plus);
-  userId = String((await readDocument(server.url, token, `users/${A.plus.slice(1)}`))?.id);
+  await signIn(page, server.url, A);
+  token = await apiSignIn(server.url, A.number.plus);
+  userId = String((await readDocument(server.url, token, `users/${A.number.plus.slice(1)}`))?.id);
 });
 
 afterAll(async () => {

@@ -4,24 +4,29 @@
 // what the earlier ones made.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '@server/testing/test_server';
+import type { TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quartersPng } from './fixtures/account/png';
-import { apiSignIn, nextCode, sentCount } from './fixtures/account/sms_outbox';
+import { apiSignIn } from './fixtures/account/sms_outbox';
+import {
+  back,
+  cards,
+  dialog,
+  fillRow,
+  ghanaNumber,
+  heading,
+  LINK_DOMAIN,
+  openAddMoment,
+  type Person,
+  pasteInvitation,
+  pickSquarePicture,
+  SCREENSHOTS,
+  signIn as signInAs,
+  startAppServer,
+  shot as takeShot,
+} from './support/app_flows';
 import { launchChromium, newPhoneContext, tempDir } from './support/browser';
-import { E2E_CLIENT_DIR, REPO_ROOT } from './support/client_build';
 import { writeQrVideo } from './support/qr_video';
-
-const SCREENSHOTS = join(REPO_ROOT, 'e2e/screenshots');
-// Invitations must name an https address to be pasted; the app never opens it.
-const LINK_DOMAIN = 'https://links.trovella.test';
-
-/** A Ghanaian number: as typed (with its 0), and in "+" form. */
-function ghanaNumber(last: string) {
-  const national = `24${last.padStart(7, '0')}`;
-  return { typed: `0${national}`, plus: `+233${national}` };
-}
 
 const A = { name: 'Ama Owusu', number: ghanaNumber('5001') };
 const B = { name: 'Kofi Mensah', number: ghanaNumber('5002') };
@@ -38,12 +43,7 @@ let momentId = '';
 let invitation = '';
 
 beforeAll(async () => {
-  server = await startTestServer({
-    TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR,
-    TROVELLA_LINK_DOMAIN: LINK_DOMAIN,
-    TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
-    TROVELLA_VERIFY_PER_IP_PER_HOUR: '200',
-  });
+  server = await startAppServer();
   browser = await launchChromium();
   contextA = await newPhoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
   contextB = await newPhoneContext(browser);
@@ -59,56 +59,8 @@ afterAll(async () => {
   video?.remove();
 });
 
-/** A picture of the screen once sheets and pages have finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(SCREENSHOTS, `moments-${name}.png`) });
-}
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const cards = (page: Page) => page.getByRole('article');
-
-async function signIn(page: Page, person: typeof A): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: /get started/i }).click();
-  await page.getByLabel('Name', { exact: true }).fill(person.name);
-  await page.getByLabel('Phone Number', { exact: true }).fill(person.number.typed);
-  const seen = await sentCount(server.url, person.number.plus);
-  await page.getByRole('button', { name: /^continue$/i }).click();
-  const codeSheet = dialog(page, 'Enter Verification Code');
-  await codeSheet
-    .getByLabel('6 digit verification code')
-    .fill(await nextCode(server.url, person.number.plus, seen));
-  await codeSheet.getByRole('button', { name: 'Continue' }).click();
-  await heading(page, 'Trovella').waitFor();
-}
-
-/** A text field's sheet: type the text, "Continue". */
-async function fillRow(page: Page, row: string, sheet: string, text: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
-  const panel = dialog(page, sheet);
-  await panel.getByLabel(sheet, { exact: true }).fill(text);
-  await panel.getByRole('button', { name: 'Continue' }).click();
-  await panel.waitFor({ state: 'detached' });
-}
-
-async function openAddMoment(page: Page, way: string): Promise<void> {
-  await page.getByRole('button', { name: 'Add Moment' }).click();
-  await dialog(page, 'Add Moment')
-    .getByRole('button', { name: new RegExp(way.replace('.', '\\.')) })
-    .click();
-}
-
-async function pasteInvitation(page: Page, text: string): Promise<void> {
-  await openAddMoment(page, 'Add a moment from a link.');
-  const sheet = dialog(page, 'Paste invitation link');
-  await sheet.getByLabel('Invitation link', { exact: true }).fill(text);
-  await sheet.getByRole('button', { name: 'Continue' }).click();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
+const shot = (page: Page, name: string) => takeShot(page, `moments-${name}`);
+const signIn = (page: Page, person: Person) => signInAs(page, server.url, person);
 
 async function storedMoment(): Promise<Record<string, unknown> | null> {
   const token = await apiSignIn(server.url, A.number.plus);
@@ -143,20 +95,7 @@ describe('the invitation road', () => {
     await pageA.getByLabel('Time', { exact: true }).fill('18:30');
     await pageA.getByText('May 17, 2031 • 6:30 PM').waitFor();
 
-    await pageA.getByRole('button', { name: 'Add Image' }).click();
-    const chooser = pageA.waitForEvent('filechooser');
-    await dialog(pageA, 'Change Photo').getByRole('button', { name: 'Gallery' }).click();
-    await (await chooser).setFiles({
-      name: 'lake.png',
-      mimeType: 'image/png',
-      buffer: quartersPng(800, 600),
-    });
-    const crop = dialog(pageA, 'Crop picture');
-    const cropDone = crop.getByRole('button', { name: 'Done' });
-    await expect.poll(() => cropDone.isEnabled()).toBe(true);
-    await crop.getByRole('button', { name: 'Square' }).click();
-    await cropDone.click();
-    await pageA.getByRole('button', { name: 'Change Image' }).waitFor();
+    await pickSquarePicture(pageA);
     await expect.poll(() => save.isEnabled()).toBe(true);
     await shot(pageA, 'editor-filled');
 

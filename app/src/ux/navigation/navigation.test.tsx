@@ -1,4 +1,5 @@
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { MemoryPageData } from '@app/ux/views/moments/moment_page_data';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -131,7 +132,7 @@ describe('Navigation helpers', () => {
     ],
     [
       'openMomentMemory',
-      (n) => Navigation.openMomentMemory(n, { momentModel: {}, memoryModel: {} }),
+      (n) => Navigation.openMomentMemory(n, MemoryPageData.fromIds('m1', 'x1')),
       'MemoryPage',
     ],
     [

@@ -168,13 +168,23 @@ export class CloudStorage {
     request: CloudStorageDocumentRequest,
     fields: DocumentData,
   ): Promise<UIResult<CloudStorageDocumentResponse>> {
+    const changed = await this.changeFields(request, fields);
+    if (changed.state !== UIState.success) return failure(changed.message);
+    return this.getDocument(request);
+  }
+
+  /**
+   * `updateField` without the second read, for changes whose outcome nobody reads
+   * (counters): opening a page then reads its document once, not twice.
+   */
+  async changeFields(request: CloudStorageDocumentRequest, fields: DocumentData): Promise<UIResult<void>> {
     try {
       await this.database.update(request.collectionPath, request.documentId, fields);
+      return success(undefined);
     } catch (error) {
       console.log(errorText(error));
       return failure(errorText(error));
     }
-    return this.getDocument(request);
   }
 
   /** A failed delete raises. */

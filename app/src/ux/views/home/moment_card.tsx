@@ -1,10 +1,10 @@
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { friendlyDateTime, pluralOrSingular } from '@app/platform/extensions/general_extensions';
-import { AppImages, assetUrl } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
+import { maskedIcon, pictureLayers, pictureStyle } from '@app/ux/views/shared/card_styles';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
-import type { CSSProperties, SyntheticEvent } from 'react';
+import type { SyntheticEvent } from 'react';
 
 export interface MomentCardProps {
   momentModel: MomentModel;
@@ -12,31 +12,8 @@ export interface MomentCardProps {
   onView: () => void;
 }
 
-// The chart ("insights") icon, drawn by the stylesheet so a card holds no SVG of its own.
-const INSIGHTS_ICON = `url("data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M21 8c-1.45 0-2.26 1.44-1.93 2.51l-3.55 3.56c-.3-.09-.74-.09-1.04 0l-2.55-2.55C12.27 10.45 11.46 9 10 9c-1.45 0-2.27 1.44-1.93 2.52l-4.56 4.55C2.44 15.74 1 16.55 1 18c0 1.1.9 2 2 2 1.45 0 2.26-1.44 1.93-2.51l4.55-4.56c.3.09.74.09 1.04 0l2.55 2.55C12.73 16.55 13.54 18 15 18c1.45 0 2.27-1.44 1.93-2.52l3.56-3.55c1.07.33 2.51-.48 2.51-1.93 0-1.1-.9-2-2-2z"/></svg>',
-)}")`;
-
 const PICTURE_VARIABLE = '--moment-picture';
 const CREATOR_VARIABLE = '--moment-creator-picture';
-
-/** A CSS string holding `text`: quotes and backslashes escaped, line breaks as hex escapes. */
-function cssString(text: string): string {
-  return `"${text.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
-}
-
-const PLACEHOLDER = `url(${cssString(assetUrl(AppImages.emptyStateImageWhite))})`;
-
-// The picture over the placeholder, both cropped to fill: until the picture has loaded,
-// and for good when it fails, the placeholder is what shows.
-const layers = (variable: string) =>
-  `background-image: var(${variable}, none), ${PLACEHOLDER}; background-size: cover; background-position: center; background-repeat: no-repeat;`;
-
-/** The card's picture address for its stylesheet, or nothing when there is none. */
-function pictureStyle(variable: string, url: string | undefined): CSSProperties | undefined {
-  if (typeof url !== 'string' || url.trim() === '') return undefined;
-  return { [variable]: `url(${cssString(url)})` } as CSSProperties;
-}
 
 // One stylesheet for every card: a class costs the list one attribute per element,
 // where inline styles cost a property each. The pictures are backgrounds (sized by
@@ -45,16 +22,16 @@ function pictureStyle(variable: string, url: string | undefined): CSSProperties 
 // and a long list creates no image elements at all.
 const CARD_CSS = `
 .moment-card { content-visibility: auto; contain-intrinsic-size: auto 540px; }
-.moment-card__picture { position: relative; aspect-ratio: 1; overflow: hidden; border-radius: 12px; ${layers(PICTURE_VARIABLE)} }
+.moment-card__picture { position: relative; aspect-ratio: 1; overflow: hidden; border-radius: 12px; ${pictureLayers(PICTURE_VARIABLE)} }
 .moment-card__band { position: absolute; left: 0; right: 0; top: 0; min-height: 60px; box-sizing: border-box; padding: 12px; display: flex; align-items: center; gap: 12px; background: linear-gradient(to bottom, rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0)); color: ${FixedColors.white.css}; }
-.moment-card__creator { flex: none; width: 36px; height: 36px; border-radius: 18px; ${layers(CREATOR_VARIABLE)} }
+.moment-card__creator { flex: none; width: 36px; height: 36px; border-radius: 18px; ${pictureLayers(CREATOR_VARIABLE)} }
 .moment-card__who { min-width: 0; overflow-wrap: anywhere; }
 .moment-card__who > b { display: block; }
 .moment-card__text { margin: 8px 0; font-size: 12px; white-space: pre-line; overflow-wrap: anywhere; }
 .moment-card__row { display: flex; align-items: center; }
 .moment-card__row > .app-text-button { margin-left: -12px; }
 .moment-card__views { margin-left: auto; display: inline-flex; align-items: center; gap: 6px; font-weight: 700; }
-.moment-card__views::before { content: ""; flex: none; width: 20px; height: 20px; background: currentColor; -webkit-mask: ${INSIGHTS_ICON} center / contain no-repeat; mask: ${INSIGHTS_ICON} center / contain no-repeat; }
+.moment-card__views::before { ${maskedIcon('insights', 20)} }
 `;
 
 // "View" opens the moment itself; the card's own tap must not open it a second time.

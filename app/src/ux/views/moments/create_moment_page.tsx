@@ -1,32 +1,27 @@
 import { capitalizeFirstLetter } from '@app/platform/extensions/general_extensions';
 import { combinePicks, DateTimePicker } from '@app/platform/utils/date_time_picker';
-import { type ImageSource, ImageUtils } from '@app/platform/utils/image_utils';
+import type { ImageSource } from '@app/platform/utils/image_utils';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
-import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
-import { showAlertDialog, showAppDialog } from '@app/ux/views/shared/app_dialogs';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
-import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { installImageCropper } from '@app/ux/views/shared/crop/sheet_image_cropper';
 import { Divider } from '@app/ux/views/shared/divider';
 import { gap } from '@app/ux/views/shared/gap';
 import { ListRow } from '@app/ux/views/shared/list_row';
-import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_content';
-import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
+import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_sheet';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
-import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
-import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { formatLocalDateTime } from '@protocol/local_date_time';
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer } from 'react';
+import { pickCroppedPicture, saveAndReport, showSaveConfirmation } from './editor_flow';
 import {
   type CreateUpdateMomentPageData,
   canSave,
@@ -46,56 +41,6 @@ import {
 interface Props {
   /** The route's argument: which moment to edit, or a new one. */
   pageData: CreateUpdateMomentPageData;
-}
-
-/** Upload progress for the loading dialog, as a tiny store it can watch. */
-function progressStore() {
-  let fraction: number | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    set(next: number) {
-      fraction = Math.max(0, Math.min(1, next));
-      for (const listener of listeners) listener();
-    },
-    get: () => fraction,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-function UploadingDialog({ progress }: { progress: ReturnType<typeof progressStore> }) {
-  const fraction = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
-  const text = fraction === null ? 'Loading...' : `Uploading picture... ${Math.round(fraction * 100)}%`;
-  return <LoadingDialogContent loadingText={text} />;
-}
-
-function SaveConfirmationSheet({ onYes }: { onYes: () => void }) {
-  const overlay = useOverlay();
-  return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
-      {gap(16)}
-      <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontSize: 16 }}>
-        Almost there! Create this moment?
-      </p>
-      {gap(32)}
-      <PrimaryButton
-        child="Yes"
-        backgroundColor={FixedColors.black}
-        foregroundColor={FixedColors.white}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close().then(onYes)}
-      />
-      {gap(16)}
-      <SecondaryButton
-        child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close()}
-      />
-      {gap(16)}
-    </div>
-  );
 }
 
 /** Creates a new moment or edits one: five fields, a picture, a confirmation. */
@@ -142,62 +87,25 @@ export function CreateMomentPage({ pageData }: Props) {
   };
 
   const pickPicture = async (source: ImageSource) => {
-    let file: File | null = null;
-    try {
-      file =
-        source === 'camera'
-          ? await ImageUtils.selectAndCropImageFromCamera()
-          : await ImageUtils.selectAndCropImageFromGallery();
-    } catch (error) {
-      console.log(String(error));
-      showAlertDialog(NOT_A_PICTURE_MESSAGE);
-    }
+    const file = await pickCroppedPicture(source);
     // The choice replaces any earlier one, so giving up leaves no picture.
     dispatch({ type: 'setPicture', picture: file });
   };
 
   const getImage = () => showPictureSourceSheet((source) => void pickPicture(source));
 
-  const createMoment = async () => {
-    const progress = progressStore();
-    const loading = showDialog(<UploadingDialog progress={progress} />, {
-      dismissible: false,
-      label: 'Loading...',
-    });
-    let result: UIResult<unknown>;
-    try {
-      result = await viewModel.saveMoment(picture, isNew, momentModel, picture ? progress.set : undefined);
-    } catch (error) {
-      result = new UIResult({
-        message: error instanceof Error ? error.message : String(error),
-        state: UIState.error,
-      });
-    }
-    loading.close();
-    await loading.closed;
-    showAppDialog(
-      (close) => [
-        <AppTextButton
-          key="ok"
-          child="OK"
-          fullWidth
-          onPressed={() =>
-            void close().then(() => {
-              Navigation.pop(navigator);
-              if (isNew) Navigation.openLibrary(navigator, momentModel);
-              viewModel.notifyListeners();
-            })
-          }
-        />,
-      ],
-      result.message,
+  const createMoment = () =>
+    saveAndReport(
+      (onProgress) => viewModel.saveMoment(picture, isNew, momentModel, picture ? onProgress : undefined),
+      () => {
+        Navigation.pop(navigator);
+        if (isNew) Navigation.openLibrary(navigator, momentModel);
+        viewModel.notifyListeners();
+      },
     );
-  };
 
   const confirmSave = () =>
-    showModalBottomSheet(<SaveConfirmationSheet onYes={() => void createMoment()} />, {
-      label: 'Almost there! Create this moment?',
-    });
+    showSaveConfirmation('Almost there! Create this moment?', () => void createMoment());
 
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 16 }}>

@@ -22,6 +22,11 @@ export class MemoryPageData {
     readonly moment: MomentModel,
     readonly memory: MemoryModel,
   ) {}
+
+  /** Only the ids, as a tapped notification knows them: no picture, caption or counts. */
+  static fromIds(momentId: string, memoryId: string): MemoryPageData {
+    return new MemoryPageData(new MomentModel({ id: momentId }), new MemoryModel({ id: memoryId, momentId }));
+  }
 }
 
 export interface MomentPageReader {

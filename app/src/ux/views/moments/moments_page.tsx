@@ -22,11 +22,12 @@ import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_b
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { MemoryCard } from './memory_card';
 import { MomentDetailsSheetContent } from './moment_details_sheet_content';
 import { CreateUpdateMomentPageData } from './moment_editor';
 import { isMomentCreator, loadMomentPage, MemoryPageData, MomentPageData } from './moment_page_data';
+import { useCountedOpening } from './use_counted_opening';
 
 interface Props {
   /** The route's argument; only its id is relied on, the page reads the rest. */
@@ -84,7 +85,14 @@ export function MomentsPage({ momentModel }: Props) {
   const momentId = momentModel.id;
   const [storage] = useState(() => new CloudStorage());
   const [momentPageData] = useState(() => new MomentPageData(new MomentModel({ id: momentId })));
-  const counted = useRef(false);
+  const loadKey = useCountedOpening(
+    viewModel,
+    () =>
+      new CloudStorageDocumentRequest({
+        collectionPath: storage.getMomentsReference(),
+        documentId: momentId,
+      }),
+  );
 
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
   const load = useReloadingLoad(
@@ -106,22 +114,8 @@ export function MomentsPage({ momentModel }: Props) {
         momentId,
         reportMalformed,
       ),
-    viewModel.version,
+    loadKey,
   );
-
-  useEffect(() => {
-    if (counted.current) return;
-    counted.current = true;
-    viewModel
-      .incrementCounter(
-        new CloudStorageDocumentRequest({
-          collectionPath: storage.getMomentsReference(),
-          documentId: momentId,
-        }),
-        'viewCount',
-      )
-      .catch((error) => console.log(String(error)));
-  }, [viewModel, storage, momentId]);
 
   const moment = momentPageData.moment;
   const isCreator = isMomentCreator(viewModel.user, moment);
@@ -192,12 +186,10 @@ export function MomentsPage({ momentModel }: Props) {
         />
       )}
       {memories.map((memory) => (
-        <TappableContainer
+        <MemoryCard
           key={memory.id}
-          borderRadius={12}
-          padding={8}
+          memory={memory}
           onTap={() => Navigation.openMomentMemory(navigator, new MemoryPageData(moment, memory))}
-          child={<MemoryCard memory={memory} />}
         />
       ))}
     </div>

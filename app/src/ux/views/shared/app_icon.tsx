@@ -48,6 +48,12 @@ const PATHS = {
 
 export type AppIconName = keyof typeof PATHS;
 
+/** The icon as a CSS image, for stylesheets that draw it as a mask. */
+export function iconCssImage(name: AppIconName): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${PATHS[name]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 export interface AppIconProps {
   name: AppIconName;
   size?: number;

@@ -1,13 +1,15 @@
 import { FixedColors } from '@app/ux/resources/fixed_colors';
-import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { AppIcon, type AppIconName } from '@app/ux/views/shared/app_icon';
 
 export interface ExtendedFloatingButtonProps {
   label: string;
   onPressed: () => void;
+  /** the leading icon; a plus unless given */
+  icon?: AppIconName;
 }
 
-/** The extended floating action button: a plus and a bold label on black. */
-export function ExtendedFloatingButton({ label, onPressed }: ExtendedFloatingButtonProps) {
+/** The extended floating action button: an icon and a bold label on black. */
+export function ExtendedFloatingButton({ label, onPressed, icon = 'add' }: ExtendedFloatingButtonProps) {
   return (
     <button
       type="button"
@@ -28,7 +30,7 @@ export function ExtendedFloatingButton({ label, onPressed }: ExtendedFloatingBut
         boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12)',
       }}
     >
-      <AppIcon name="add" size={24} color={FixedColors.white} />
+      <AppIcon name={icon} size={24} color={FixedColors.white} />
       {label}
     </button>
   );

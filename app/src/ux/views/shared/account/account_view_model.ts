@@ -329,7 +329,8 @@ export class AccountViewModel extends BaseViewModel {
   /** Adds 1 to `key` of the named document (atomically, in the database), then notifies. */
   async incrementCounter(request: CloudStorageDocumentRequest, key: string): Promise<void> {
     try {
-      const result = await this.cloudStorage.updateField(request, { [key]: FieldValue.increment(1) });
+      // Nobody reads the counted document here, so it is not read back.
+      const result = await this.cloudStorage.changeFields(request, { [key]: FieldValue.increment(1) });
       if (result.state !== UIState.success) console.log(`"${key}" was not counted: ${result.message}`);
     } finally {
       this.notifyListeners();

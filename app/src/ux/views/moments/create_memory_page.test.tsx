@@ -1,0 +1,141 @@
+// The memory editor against a real local server, opened over the moment page; the
+// picture chooser is a small fake.
+import { File as NodeFile } from 'node:buffer';
+import { tinyPng } from '@app/platform/backend/contracts/fixtures';
+import type { Backend } from '@app/platform/backend/ports';
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { ImageUtils } from '@app/platform/utils/image_utils';
+import { Navigation } from '@app/ux/navigation/navigation';
+import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const ADA = { phone: '+15550005001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
+const MOMENT_ID = '44444444-4444-4444-8444-444444444444';
+const MEMORIES = `moments/${MOMENT_ID}/memories`;
+
+const server = setUpAppTestServer();
+let backend: Backend;
+let picked: File | null;
+let user: ReturnType<typeof userEvent.setup>;
+
+beforeAll(async () => {
+  backend = await signInPerson(server(), ADA);
+  ImageUtils.install({ picker: { pick: async () => picked }, cropper: { crop: async (file) => file } });
+  // jsdom's XMLHttpRequest applies page-origin rules the phone's browser does not meet here; fetch has none.
+  vi.stubGlobal('XMLHttpRequest', undefined);
+  await backend.documents.set('moments', MOMENT_ID, { id: MOMENT_ID, creatorId: ADA.id, name: 'Picnic' });
+  await backend.documents.set(MEMORIES, 'older', {
+    id: 'older',
+    momentId: MOMENT_ID,
+    creatorId: ADA.id,
+    caption: 'Last year',
+    datetime: '2024-03-01T10:00:00.000',
+    viewCount: 9,
+  });
+});
+
+afterAll(() => vi.unstubAllGlobals());
+
+beforeEach(() => {
+  user = userEvent.setup();
+  // Node's File, which can be read and sent like a browser's; jsdom's cannot be read.
+  picked = new NodeFile([tinyPng()], 'photo.png', { type: 'image/png' }) as unknown as File;
+});
+
+async function openEditorOverMomentPage(): Promise<void> {
+  renderWithApp(ADA, backend, '/main/settings');
+  act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
+  await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
+  await screen.findByRole('heading', { name: 'Add Memory' });
+}
+
+async function writeCaption(text: string): Promise<void> {
+  await user.click(screen.getByRole('button', { name: /^Caption/ }));
+  const sheet = await screen.findByRole('dialog', { name: 'Caption' });
+  expect(sheet).toHaveTextContent('Enter caption here');
+  const field = within(sheet).getByLabelText('Caption');
+  await user.clear(field);
+  await user.type(field, text);
+  await user.click(within(sheet).getByRole('button', { name: 'Continue' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Caption' })).not.toBeInTheDocument());
+}
+
+async function pickFromGallery(): Promise<void> {
+  await user.click(screen.getByRole('button', { name: /^(Add|Change) Image$/ }));
+  const sheet = await screen.findByRole('dialog', { name: 'Change Photo' });
+  await user.click(within(sheet).getByRole('button', { name: 'Gallery' }));
+}
+
+async function confirmAndAcknowledge(message: string | RegExp): Promise<void> {
+  await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
+  const confirm = await screen.findByRole('dialog', { name: 'Almost there! Add this memory?' });
+  await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+  const done = await screen.findByRole('dialog', { name: message }, { timeout: 5000 });
+  await user.click(within(done).getByRole('button', { name: 'OK' }));
+}
+
+describe('CreateMemoryPage', () => {
+  it('saves a caption and a picture; after "OK" the moment page lists the new memory first with zero counts', async () => {
+    await openEditorOverMomentPage();
+    const save = screen.getByRole('button', { name: 'LETS GO!' });
+    expect(save).toBeDisabled();
+    await writeCaption('First swim');
+    expect(screen.getByRole('button', { name: /^Caption/ })).toHaveTextContent('First swim');
+    expect(save).toBeDisabled();
+    await pickFromGallery();
+    await screen.findByRole('button', { name: 'Change Image' });
+    expect(screen.getByRole('img', { name: 'Picked picture' })).toBeInTheDocument();
+    expect(save).toBeEnabled();
+
+    // The caption sheet reopens with what was written.
+    await user.click(screen.getByRole('button', { name: /^Caption/ }));
+    const again = await screen.findByRole('dialog', { name: 'Caption' });
+    expect(within(again).getByLabelText('Caption')).toHaveValue('First swim');
+    await user.keyboard('{Escape}');
+
+    await confirmAndAcknowledge('Memory created successfully!');
+    await waitFor(() =>
+      expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+        'First swim',
+        'Last year',
+      ]),
+    );
+    const [fresh] = screen.getAllByRole('article');
+    expect(fresh).toHaveTextContent('No Comments');
+    expect(fresh).toHaveTextContent('No Views');
+    const stored = (await backend.documents.list(MEMORIES))
+      .map((d) => MemoryModel.fromJson(d.data))
+      .find((m) => m.caption === 'First swim');
+    expect(stored).toMatchObject({ momentId: MOMENT_ID, momentName: 'Picnic', creatorId: ADA.id });
+    expect(stored?.images).toHaveLength(1);
+    expect(stored?.images?.[0]).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+  });
+
+  it('refuses a file that is not a picture before any upload, says so, and "OK" still closes the editor', async () => {
+    picked = new NodeFile([new TextEncoder().encode('just text')], 'notes.png', {
+      type: 'image/png',
+    }) as unknown as File;
+    const before = (await backend.documents.list(MEMORIES)).length;
+    await openEditorOverMomentPage();
+    await writeCaption('Not a picture');
+    await pickFromGallery();
+    await confirmAndAcknowledge(/^The memory was not saved\.\s*The chosen file is not a picture\.$/);
+    await screen.findByRole('button', { name: 'Moment details' });
+    expect(Navigation.navigatorKey.currentState?.depth()).toBe(2);
+    expect(await backend.documents.list(MEMORIES)).toHaveLength(before);
+  });
+
+  it('keeps the save disabled after a cancelled pick', async () => {
+    await openEditorOverMomentPage();
+    await writeCaption('Sunset');
+    await pickFromGallery();
+    await screen.findByRole('button', { name: 'Change Image' });
+    picked = null;
+    await pickFromGallery();
+    expect(await screen.findByRole('button', { name: 'Add Image' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'LETS GO!' })).toBeDisabled();
+  });
+});

@@ -1,0 +1,120 @@
+// What the moment and memory editors share: the picture pick, the "Almost there!"
+// sheet and the save that shows upload progress and then reports with one "OK".
+import { type ImageSource, ImageUtils } from '@app/platform/utils/image_utils';
+import { AppColors } from '@app/ux/resources/app_colors';
+import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { NOT_A_PICTURE_MESSAGE, type UploadProgress } from '@app/ux/views/shared/account/account_view_model';
+import { showAlertDialog, showAppDialog } from '@app/ux/views/shared/app_dialogs';
+import { AppTextButton } from '@app/ux/views/shared/app_text_button';
+import { gap } from '@app/ux/views/shared/gap';
+import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_content';
+import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
+import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import { useSyncExternalStore } from 'react';
+
+/** Upload progress for the loading dialog, as a tiny store it can watch. */
+function progressStore() {
+  let fraction: number | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    set(next: number) {
+      fraction = Math.max(0, Math.min(1, next));
+      for (const listener of listeners) listener();
+    },
+    get: () => fraction,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function UploadingDialog({ progress }: { progress: ReturnType<typeof progressStore> }) {
+  const fraction = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
+  const text = fraction === null ? 'Loading...' : `Uploading picture... ${Math.round(fraction * 100)}%`;
+  return <LoadingDialogContent loadingText={text} />;
+}
+
+function SaveConfirmationSheet({ message, onYes }: { message: string; onYes: () => void }) {
+  const overlay = useOverlay();
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
+      {gap(16)}
+      <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontSize: 16 }}>
+        {message}
+      </p>
+      {gap(32)}
+      <PrimaryButton
+        child="Yes"
+        backgroundColor={FixedColors.black}
+        foregroundColor={FixedColors.white}
+        borderColor={FixedColors.transparent}
+        onPressed={() => void overlay.close().then(onYes)}
+      />
+      {gap(16)}
+      <SecondaryButton
+        child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
+        borderColor={FixedColors.transparent}
+        onPressed={() => void overlay.close()}
+      />
+      {gap(16)}
+    </div>
+  );
+}
+
+/** "Yes" closes the sheet and then runs `onYes`; "No" only closes it. */
+export function showSaveConfirmation(message: string, onYes: () => void): void {
+  showModalBottomSheet(<SaveConfirmationSheet message={message} onYes={onYes} />, { label: message });
+}
+
+/**
+ * The picked and cropped picture, or null when the person gave up. A file the
+ * cropper cannot read is no picture: the person is told, and nothing is kept.
+ */
+export async function pickCroppedPicture(source: ImageSource): Promise<File | null> {
+  try {
+    return source === 'camera'
+      ? await ImageUtils.selectAndCropImageFromCamera()
+      : await ImageUtils.selectAndCropImageFromGallery();
+  } catch (error) {
+    console.log(String(error));
+    showAlertDialog(NOT_A_PICTURE_MESSAGE);
+    return null;
+  }
+}
+
+/**
+ * Runs `save` under the loading dialog (which shows the upload's progress once it
+ * starts), then shows the result's message with one "OK" that closes the dialog
+ * and runs `onOk`, whatever the outcome. A save that raises reports its error.
+ */
+export async function saveAndReport<T>(
+  save: (onProgress: UploadProgress) => Promise<UIResult<T>>,
+  onOk: (result: UIResult<T>) => void,
+  messageOf: (result: UIResult<T>) => string = (result) => result.message,
+): Promise<void> {
+  const progress = progressStore();
+  const loading = showDialog(<UploadingDialog progress={progress} />, {
+    dismissible: false,
+    label: 'Loading...',
+  });
+  let result: UIResult<T>;
+  try {
+    result = await save(progress.set);
+  } catch (error) {
+    result = new UIResult<T>({
+      message: error instanceof Error ? error.message : String(error),
+      state: UIState.error,
+    });
+  }
+  loading.close();
+  await loading.closed;
+  showAppDialog(
+    (close) => [
+      <AppTextButton key="ok" child="OK" fullWidth onPressed={() => void close().then(() => onOk(result))} />,
+    ],
+    messageOf(result),
+  );
+}

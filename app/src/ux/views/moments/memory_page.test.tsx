@@ -1,0 +1,202 @@
+// The memory page against a real local server: its creator, a guest, and a memory
+// opened with only its ids.
+
+import { CrashlyticsHelper } from '@app/platform/analytics/crashlytics';
+import type { Backend } from '@app/platform/backend/ports';
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { Navigation } from '@app/ux/navigation/navigation';
+import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryPageData } from './moment_page_data';
+
+const ADA = { phone: '+15550004001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
+const BEN = { phone: '+15550004002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
+const CY = { phone: '+15550004003', id: '33333333-3333-4333-8333-333333333333', name: 'Cy' };
+const MOMENT_ID = '44444444-4444-4444-8444-444444444444';
+const MEMORY_ID = '66666666-6666-4666-8666-666666666666';
+const MEMORIES = `moments/${MOMENT_ID}/memories`;
+const COMMENTS = `${MEMORIES}/${MEMORY_ID}/comments`;
+
+const server = setUpAppTestServer();
+let ada: Backend;
+let ben: Backend;
+
+const storedMemory = {
+  id: MEMORY_ID,
+  momentId: MOMENT_ID,
+  momentName: 'Picnic',
+  caption: 'First swim',
+  creatorId: ADA.id,
+  creatorName: 'Ada',
+  images: ['pic.jpg'],
+  datetime: '2024-03-07T09:00:00.000',
+  viewCount: 4,
+  commentCount: 2,
+};
+
+beforeAll(async () => {
+  ada = await signInPerson(server(), ADA);
+  ben = await signInPerson(server(), BEN);
+  await ada.documents.set('moments', MOMENT_ID, { id: MOMENT_ID, creatorId: ADA.id, name: 'Picnic' });
+  await ada.documents.set(MEMORIES, MEMORY_ID, storedMemory);
+  const comments = [
+    { id: 'c-ten', comment: 'At ten', datetime: '2024-03-07T10:00:00.000' },
+    { id: 'c-undated', comment: 'No date' },
+    { id: 'c-five-past', comment: 'Five past', datetime: '2024-03-07T10:05:00.000' },
+  ];
+  for (const c of comments) {
+    await ben.documents.set(COMMENTS, c.id, {
+      ...c,
+      creatorId: BEN.id,
+      creatorName: 'Ben',
+      memoryId: MEMORY_ID,
+      momentId: MOMENT_ID,
+    });
+  }
+  // Documents another client wrote badly, put straight into the store: they must not hide the others.
+  const badly = [
+    { id: 'c-bad-date', comment: 'Bad date', datetime: 'yesterday' },
+    { id: 'c-wrong-type', comment: 7 },
+  ];
+  for (const c of badly) {
+    server().app.documentStore.write(
+      { collection: COMMENTS, id: c.id },
+      { ...c, memoryId: MEMORY_ID, momentId: MOMENT_ID },
+      'set',
+      () => {},
+    );
+  }
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function openMemoryAs(person: typeof ADA, backend: Backend, data: MemoryPageData): AccountViewModel {
+  const viewModel = renderWithApp(person, backend, '/main/settings');
+  act(() => Navigation.openMomentMemory(null, data));
+  return viewModel;
+}
+
+const routeData = () =>
+  new MemoryPageData(new MomentModel({ id: MOMENT_ID, name: 'Picnic' }), MemoryModel.fromJson(storedMemory));
+const storedCounts = async () => {
+  const data = await ada.documents.get(MEMORIES, MEMORY_ID);
+  return { views: data?.viewCount, comments: data?.commentCount };
+};
+const commentTexts = () =>
+  screen.queryAllByRole('article').map((a) => a.lastElementChild?.lastElementChild?.textContent);
+
+describe('MemoryPage', () => {
+  it('shows the memory as the route gave it, the readable comments latest first, and counts one view', async () => {
+    const recorded = vi.spyOn(CrashlyticsHelper, 'recordError');
+    const before = await storedCounts();
+    openMemoryAs(ADA, ada, routeData());
+    await waitFor(() => expect(commentTexts()).toEqual(['No date', 'Five past', 'At ten']));
+    expect(screen.getByRole('heading', { name: 'First swim' })).toBeInTheDocument();
+    const card = screen.getByRole('region', { name: 'Memory' });
+    expect(card).toHaveTextContent('First swim');
+    expect(card).toHaveTextContent('2 Comments');
+    expect(card).toHaveTextContent('4 Views');
+    expect(within(card).getByRole('img', { name: 'First swim' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Delete memory' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Comment' })).toBeInTheDocument();
+    // The two unreadable comments went to crash reporting.
+    expect(recorded).toHaveBeenCalledTimes(2);
+    await waitFor(async () => expect((await storedCounts()).views).toBe((before.views as number) + 1));
+    // The card keeps the counts the route gave, even after this opening counted.
+    expect(card).toHaveTextContent('4 Views');
+  });
+
+  it('lets a guest comment: the comment is stored, then counted, and the reload shows it', async () => {
+    const user = userEvent.setup();
+    const before = await storedCounts();
+    openMemoryAs(BEN, ben, routeData());
+    await waitFor(() => expect(commentTexts()).toHaveLength(3));
+    expect(screen.queryByRole('button', { name: 'Delete memory' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Comment' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Comment' });
+    expect(sheet).toHaveTextContent('Add a comment');
+    const field = within(sheet).getByLabelText('Comment');
+    const send = within(sheet).getByRole('button', { name: 'Comment' });
+    await user.type(field, 'Wow');
+    expect(send).toBeDisabled();
+    await user.type(field, '!');
+    expect(send).toBeEnabled();
+    await user.click(send);
+
+    // The dateless comment counts as dated now, so it stays ahead of the newest.
+    await waitFor(() => expect(commentTexts().slice(0, 3)).toEqual(['No date', 'Wow!', 'Five past']));
+    const mine = screen.getAllByRole('article')[1];
+    expect(mine).toHaveAccessibleName('Comment by Ben');
+    expect(mine).toHaveTextContent('Just now');
+    const after = await storedCounts();
+    expect(after.comments).toBe((before.comments as number) + 1);
+    const stored = (await ben.documents.list(COMMENTS)).map((d) => d.data);
+    expect(stored).toContainEqual(
+      expect.objectContaining({
+        comment: 'Wow!',
+        creatorId: BEN.id,
+        creatorName: 'Ben',
+        memoryId: MEMORY_ID,
+        momentId: MOMENT_ID,
+        momentName: 'Picnic',
+      }),
+    );
+  });
+
+  it('opened with only the ids: no picture, empty caption, zero counts, comments listed, view counted, no delete', async () => {
+    const user = userEvent.setup();
+    const before = await storedCounts();
+    openMemoryAs(ADA, ada, MemoryPageData.fromIds(MOMENT_ID, MEMORY_ID));
+    await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
+    const card = screen.getByRole('region', { name: 'Memory' });
+    expect(card).toHaveTextContent('No Comments');
+    expect(card).toHaveTextContent('No Views');
+    expect(within(card).queryByRole('img')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Delete memory' })).not.toBeInTheDocument();
+    await waitFor(async () => expect((await storedCounts()).views).toBe((before.views as number) + 1));
+
+    // A comment written here has no moment name to carry.
+    await user.click(screen.getByRole('button', { name: 'Comment' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Comment' });
+    await user.type(within(sheet).getByLabelText('Comment'), 'From a notice');
+    await user.click(within(sheet).getByRole('button', { name: 'Comment' }));
+    await waitFor(() => expect(commentTexts()[1]).toBe('From a notice'));
+    const written = (await ada.documents.list(COMMENTS)).find((d) => d.data.comment === 'From a notice');
+    expect(written?.data.momentName).toBeNull();
+  });
+
+  it('says when a comment was not sent, and does not count it', async () => {
+    const user = userEvent.setup();
+    const cy = await signInPerson(server(), CY);
+    openMemoryAs(CY, cy, routeData());
+    await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
+    await waitFor(async () => expect((await storedCounts()).views).toBeGreaterThan(0));
+    const before = await storedCounts();
+    // The session ends while the page is open: the write is refused.
+    await cy.auth.signOut();
+    await user.click(screen.getByRole('button', { name: 'Comment' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Comment' });
+    await user.type(within(sheet).getByLabelText('Comment'), 'Lost words');
+    await user.click(within(sheet).getByRole('button', { name: 'Comment' }));
+    expect(await screen.findByRole('dialog', { name: /^Your comment was not sent\./ })).toBeInTheDocument();
+    expect(await storedCounts()).toEqual(before);
+    expect((await ada.documents.list(COMMENTS)).map((d) => d.data.comment)).not.toContain('Lost words');
+  });
+
+  it('deletes only the memory after "Yes", and closes the page; its comments stay', async () => {
+    const user = userEvent.setup();
+    openMemoryAs(ADA, ada, routeData());
+    await user.click(await screen.findByRole('button', { name: 'Delete memory' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Delete Memory' });
+    expect(confirm).toHaveTextContent('Are you sure you want to delete this memory?');
+    await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(Navigation.navigatorKey.currentState?.depth()).toBe(1));
+    await waitFor(async () => expect(await ada.documents.get(MEMORIES, MEMORY_ID)).toBeNull());
+    expect((await ada.documents.list(COMMENTS)).length).toBeGreaterThanOrEqual(5);
+  });
+});

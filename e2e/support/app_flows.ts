@@ -1,0 +1,112 @@
+// Steps through the app's own pages that several end-to-end files take: signing in,
+// filling a text sheet, adding a moment by a pasted invitation, picking and cropping
+// a picture, going back.
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from '@server/testing/test_server';
+import type { Page } from 'playwright-core';
+import { quartersPng } from '../fixtures/account/png';
+import { nextCode, sentCount } from '../fixtures/account/sms_outbox';
+import { E2E_CLIENT_DIR, REPO_ROOT } from './client_build';
+
+export const SCREENSHOTS = join(REPO_ROOT, 'e2e/screenshots');
+
+// Invitations must name an https address to be pasted; the app never opens it.
+export const LINK_DOMAIN = 'https://links.trovella.test';
+
+/** The server the app's flows run against: the end-to-end build, and room for many sign-ins. */
+export function startAppServer(): Promise<TestServer> {
+  return startTestServer({
+    TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR,
+    TROVELLA_LINK_DOMAIN: LINK_DOMAIN,
+    TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
+    TROVELLA_VERIFY_PER_IP_PER_HOUR: '200',
+  });
+}
+
+export interface Person {
+  name: string;
+  number: { typed: string; plus: string };
+}
+
+/** A Ghanaian number: as typed (with its 0), and in "+" form. */
+export function ghanaNumber(last: string): Person['number'] {
+  const national = `24${last.padStart(7, '0')}`;
+  return { typed: `0${national}`, plus: `+233${national}` };
+}
+
+export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const cards = (page: Page) => page.getByRole('article');
+
+/** A picture of the screen once sheets and pages have finished sliding in. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+export async function signIn(page: Page, serverUrl: string, person: Person): Promise<void> {
+  await page.goto(serverUrl);
+  await page.getByRole('button', { name: /get started/i }).click();
+  await page.getByLabel('Name', { exact: true }).fill(person.name);
+  await page.getByLabel('Phone Number', { exact: true }).fill(person.number.typed);
+  const seen = await sentCount(serverUrl, person.number.plus);
+  await page.getByRole('button', { name: /^continue$/i }).click();
+  const codeSheet = dialog(page, 'Enter Verification Code');
+  await codeSheet
+    .getByLabel('6 digit verification code')
+    .fill(await nextCode(serverUrl, person.number.plus, seen));
+  await codeSheet.getByRole('button', { name: 'Continue' }).click();
+  await heading(page, 'Trovella').waitFor();
+}
+
+/** A text field's sheet: type the text, press its action ("Continue" unless given). */
+export async function fillRow(
+  page: Page,
+  row: string,
+  sheet: string,
+  text: string,
+  action = 'Continue',
+): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  const panel = dialog(page, sheet);
+  await panel.getByLabel(sheet, { exact: true }).fill(text);
+  await panel.getByRole('button', { name: action }).click();
+  await panel.waitFor({ state: 'detached' });
+}
+
+export async function openAddMoment(page: Page, way: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Moment' }).click();
+  await dialog(page, 'Add Moment')
+    .getByRole('button', { name: new RegExp(way.replace('.', '\\.')) })
+    .click();
+}
+
+export async function pasteInvitation(page: Page, text: string): Promise<void> {
+  await openAddMoment(page, 'Add a moment from a link.');
+  const sheet = dialog(page, 'Paste invitation link');
+  await sheet.getByLabel('Invitation link', { exact: true }).fill(text);
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** "Add Image" (or "Change Image"), the gallery, an 800 × 600 picture cropped square. */
+export async function pickSquarePicture(page: Page, button = 'Add Image'): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page, 'Change Photo').getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({
+    name: 'lake.png',
+    mimeType: 'image/png',
+    buffer: quartersPng(800, 600),
+  });
+  const crop = dialog(page, 'Crop picture');
+  const cropDone = crop.getByRole('button', { name: 'Done' });
+  await cropDone.waitFor();
+  for (let i = 0; i < 100 && !(await cropDone.isEnabled()); i++) await page.waitForTimeout(100);
+  await crop.getByRole('button', { name: 'Square' }).click();
+  await cropDone.click();
+  await page.getByRole('button', { name: 'Change Image' }).waitFor();
+}
+
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+}
