@@ -37,6 +37,8 @@ describe('build settings', () => {
     expect(build.reviewPhoneNumbers).toEqual(['233200000000', '15550000009']);
     expect(firebaseClientSettings(build)).toMatchObject({ backend: 'firebase', bucket: 'proj.appspot.com' });
     expect(build.firebase.measurementId).toBe('G-TEST');
+    expect(build.summaryModel).toBe('gemini-3.1-flash-lite');
+    expect(readBuildSettings({ VITE_TROVELLA_SUMMARY_MODEL: 'gemini-3.5-flash' }).summaryModel).toBe('gemini-3.5-flash');
   });
 
   it('refuse an unknown backend', () => {

@@ -2,6 +2,7 @@
 // takes from its own server.
 import type { ClientConfig } from '@protocol/api';
 import { BackendError } from '@protocol/errors';
+import { CURRENT_GEMINI_MODEL } from '@protocol/summary_prompt';
 import type { ClientSettings } from './ports';
 
 export type BuildEnv = Record<string, string | boolean | undefined>;
@@ -30,7 +31,11 @@ export interface BuildSettings {
   reviewPhoneNumbers: string[];
   /** The Firebase project's public Web Push key (Cloud Messaging needs it for a web token). */
   firebaseVapidKey: string;
+  /** The Gemini model a Firebase build asks for book summaries. */
+  summaryModel: string;
 }
+
+export const DEFAULT_SUMMARY_MODEL = CURRENT_GEMINI_MODEL;
 
 /** A Firebase build made without settings it cannot start without; names them by their variables. */
 export class MissingBuildSettingsError extends Error {
@@ -90,6 +95,7 @@ export function readBuildSettings(env: BuildEnv = buildEnv()): BuildSettings {
     privacyPolicyUrl: text(env, 'VITE_TROVELLA_PRIVACY_POLICY_URL'),
     reviewPhoneNumbers: parseNumberList(text(env, 'VITE_TROVELLA_REVIEW_NUMBERS')),
     firebaseVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    summaryModel: text(env, 'VITE_TROVELLA_SUMMARY_MODEL') || DEFAULT_SUMMARY_MODEL,
   };
 }
 
