@@ -1,6 +1,7 @@
 // Ties the navigator's stack to the browser's session history so the phone's back gesture
-// closes one page. Each open page owns one history entry; an entry's state carries only the
-// page's index in the stack (route names are data and never appear in the address).
+// closes one step: the top dialog or sheet, else the top page. Each open page and each open
+// overlay owns one history entry; an entry's state carries only its step's index (route
+// names are data and never appear in the address).
 //
 // Stepping the history back is asynchronous: the browser settles on its target entry later,
 // and a page pushed meanwhile would be wiped by that traversal. So while a traversal of our
@@ -16,8 +17,11 @@ interface EntryMark {
 }
 
 export interface HistoryListener {
-  /** Close pages from the top until `depth` remain. */
-  popTo(depth: number): void;
+  /**
+   * The person went back to the entry of step `index`: close steps from the top down to it.
+   * Answers the index of the step now on top, higher when a step refused to close.
+   */
+  backTo(index: number): number;
 }
 
 function newSessionId(): string {
@@ -26,7 +30,7 @@ function newSessionId(): string {
 
 export class BrowserHistorySync {
   private readonly session = newSessionId();
-  /** The stack index of the top page; 0 is the app's first entry. */
+  /** The index of the top step; 0 is the app's first entry. */
   private index = 0;
   /** The index of the entry the browser is on (or, while travelling, was on). */
   private entry = 0;
@@ -63,16 +67,17 @@ export class BrowserHistorySync {
     return this.landing !== null;
   }
 
-  /** A page was pushed. */
+  /** A page or an overlay opened. */
   pushed(): void {
     this.index += 1;
     if (!this.travelling) this.reconcile();
   }
 
-  /** The app closed its top page itself (a back control): step the history back to match. */
-  popped(): void {
-    if (this.index === 0) return;
-    this.index -= 1;
+  /** The app closed `count` steps itself (a back control, a sheet's button): step the history back to match. */
+  popped(count = 1): void {
+    const next = Math.max(0, this.index - Math.max(0, Math.floor(count)));
+    if (next === this.index) return;
+    this.index = next;
     if (!this.travelling) this.reconcile();
   }
 
@@ -87,7 +92,7 @@ export class BrowserHistorySync {
     else this.reconcile();
   }
 
-  /** Brings the browser's entry to the top page's index: writes entries, or travels back. */
+  /** Brings the browser's entry to the top step's index: writes entries, or travels back. */
   private reconcile(): void {
     if (this.index < this.entry) {
       this.travel(this.index - this.entry);
@@ -118,19 +123,16 @@ export class BrowserHistorySync {
     if (this.landing !== null) {
       const at = mark ? mark.index : this.landing;
       // Arriving further back than we asked means the user pressed back as well.
-      if (at < this.landing && at < this.index) {
-        this.index = at;
-        this.listener.popTo(at + 1);
-      }
+      if (at < this.landing && at < this.index) this.index = this.listener.backTo(at);
       this.landed(at);
       return;
     }
     if (!mark) {
       // An entry this run of the app did not write (left from before a reload).
       if (this.index > 0) {
-        this.index = 0;
         this.entry = 0;
-        this.listener.popTo(1);
+        this.index = this.listener.backTo(0);
+        this.reconcile();
       } else {
         this.win.history.back();
       }
@@ -138,9 +140,10 @@ export class BrowserHistorySync {
     }
     if (mark.index === this.index) return;
     if (mark.index < this.index) {
-      this.index = mark.index;
       this.entry = mark.index;
-      this.listener.popTo(mark.index + 1);
+      // A step that stays (a dialog that may not be closed) gets its entry written again.
+      this.index = this.listener.backTo(mark.index);
+      this.reconcile();
       return;
     }
     // Forward onto a page that was closed: it no longer exists, so step back again.

@@ -9,6 +9,7 @@ import {
   serverTimestamp,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
+import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { describeDocumentDatabase } from '../contracts/document_database_contract';
 import { describeFileStore } from '../contracts/file_store_contract';
 import type { FirebaseProjectOptions } from '../settings';
@@ -63,6 +64,15 @@ describe('Firebase error codes', () => {
   ])('%s → %s, keeping the message', (code, expected) => {
     const error = toBackendError(Object.assign(new Error(`Firebase: Error (${code}).`), { code }));
     expect(error).toMatchObject({ code: expected, message: `Firebase: Error (${code}).` });
+  });
+
+  it.each([
+    ['auth/network-request-failed', 'network-request-failed'],
+    ['unavailable', 'unavailable'],
+    ['storage/network-request-failed', 'unavailable'],
+  ])('%s, a request that never got through → %s, in plain words', (code, expected) => {
+    const error = toBackendError(Object.assign(new Error(`Firebase: Error (${code}).`), { code }));
+    expect(error).toMatchObject({ code: expected, message: CONNECTION_LOST_MESSAGE });
   });
 
   it('gives an error without a code the code internal', () => {

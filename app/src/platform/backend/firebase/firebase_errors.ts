@@ -1,6 +1,7 @@
 // Firebase errors carry codes like "auth/invalid-verification-code"; the app
 // handles the protocol's plain codes, the same for both backends.
 import { BackendError } from '@protocol/errors';
+import { CONNECTION_LOST_MESSAGE, DATA_OFFLINE_CODE, SIGN_IN_OFFLINE_CODE } from '../connection_errors';
 
 const RENAMED: Record<string, string> = {
   'code-expired': 'session-expired',
@@ -11,8 +12,10 @@ const RENAMED: Record<string, string> = {
   'object-not-found': 'not-found',
   'retry-limit-exceeded': 'deadline-exceeded',
   'quota-exceeded': 'resource-exhausted',
-  'network-request-failed': 'unavailable',
 };
+
+/** Codes of a request that never reached Firebase; their own messages name only the code. */
+const OFFLINE_CODES = new Set([SIGN_IN_OFFLINE_CODE, DATA_OFFLINE_CODE]);
 
 export function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
@@ -24,8 +27,12 @@ export function toBackendError(error: unknown): BackendError {
         ? error.message
         : String(error);
   if (typeof found?.code !== 'string') return new BackendError('internal', message);
+  const source = /^([a-z-]+)\//.exec(found.code)?.[1];
   const plain = found.code.replace(/^[a-z-]+\//, '');
-  return new BackendError(RENAMED[plain] ?? plain, message);
+  // Sign-in keeps Firebase's offline code; data calls offline are "unavailable".
+  const code =
+    plain === SIGN_IN_OFFLINE_CODE && source !== 'auth' ? DATA_OFFLINE_CODE : (RENAMED[plain] ?? plain);
+  return new BackendError(code, OFFLINE_CODES.has(code) ? CONNECTION_LOST_MESSAGE : message);
 }
 
 /** Runs `work`, giving any Firebase failure the protocol's code. */

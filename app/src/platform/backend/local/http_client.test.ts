@@ -1,5 +1,6 @@
 import { BackendError } from '@protocol/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { HttpClient } from './http_client';
 import { deadAddress, json, type LoopbackServer, startLoopbackServer } from './loopback_server';
 import { SessionStore } from './session_store';
@@ -83,8 +84,14 @@ describe('HttpClient', () => {
     });
   });
 
-  it('reports a server it cannot reach as unavailable', async () => {
+  it('reports a server it cannot reach as unavailable, or with the code the call asks for, in plain words', async () => {
     const http = new HttpClient({ baseUrl: await deadAddress() });
-    await expect(http.request('GET', '/ok')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(http.request('GET', '/ok')).rejects.toMatchObject({
+      code: 'unavailable',
+      message: CONNECTION_LOST_MESSAGE,
+    });
+    await expect(
+      http.request('POST', '/ok', { offlineCode: 'network-request-failed' }),
+    ).rejects.toMatchObject({ code: 'network-request-failed', message: CONNECTION_LOST_MESSAGE });
   });
 });

@@ -1,6 +1,7 @@
 // The one HTTP client of the local backend: JSON in and out, the bearer token of
 // the signed-in session, protocol errors as BackendError, and a time limit.
 import { BackendError, isErrorBody } from '@protocol/errors';
+import { connectionLost, DATA_OFFLINE_CODE } from '../connection_errors';
 import { secondsText } from '../time_limit';
 import type { SessionStore } from './session_store';
 
@@ -25,6 +26,8 @@ export interface RequestOptions {
   auth?: boolean;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The code of a failure to reach the server (default "unavailable"; sign-in calls use Firebase's "network-request-failed"). */
+  offlineCode?: string;
 }
 
 function codeForStatus(status: number): string {
@@ -105,13 +108,13 @@ export class HttpClient {
       try {
         response = await fetch(this.url(path), { method, headers, body, signal: controller.signal });
       } catch (error) {
-        throw this.transportError(error, timedOut, limit);
+        throw this.transportError(error, timedOut, limit, options.offlineCode);
       }
       let text: string;
       try {
         text = await response.text();
       } catch (error) {
-        throw this.transportError(error, timedOut, limit);
+        throw this.transportError(error, timedOut, limit, options.offlineCode);
       }
       if (!response.ok) throw this.failure(response.status, text, token);
       if (text === '') return {} as T;
@@ -126,12 +129,16 @@ export class HttpClient {
     }
   }
 
-  private transportError(error: unknown, timedOut: boolean, limit: number): BackendError {
+  private transportError(
+    error: unknown,
+    timedOut: boolean,
+    limit: number,
+    offlineCode = DATA_OFFLINE_CODE,
+  ): BackendError {
     if (timedOut)
       return new BackendError('deadline-exceeded', `The request timed out after ${secondsText(limit)}.`);
     if (error instanceof DOMException && error.name === 'AbortError')
       return new BackendError('cancelled', 'The request was cancelled.');
-    const detail = error instanceof Error ? error.message : String(error);
-    return new BackendError('unavailable', `Could not reach the server (${detail}).`);
+    return connectionLost(offlineCode);
   }
 }

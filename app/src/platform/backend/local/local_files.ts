@@ -3,6 +3,7 @@
 import { API_PREFIX, type UploadResponse } from '@protocol/api';
 import { formDownloadAddress } from '@protocol/download_address';
 import { BackendError } from '@protocol/errors';
+import { connectionLost } from '../connection_errors';
 import type { ClientSettings, FileStore, UploadOptions } from '../ports';
 import { uploadTimedOut } from '../time_limit';
 import type { HttpClient } from './http_client';
@@ -66,7 +67,7 @@ export class LocalFileStore implements FileStore {
           reject(this.http.failure(xhr.status, xhr.responseText, token));
         }
       };
-      xhr.onerror = () => reject(new BackendError('unavailable', 'Could not reach the server.'));
+      xhr.onerror = () => reject(connectionLost());
       xhr.onabort = () => reject(new BackendError('cancelled', 'The upload was cancelled.'));
       options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       options.onProgress?.(0);

@@ -2,8 +2,12 @@ import { API_PREFIX } from '@protocol/api';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLocalBackend } from '../backend';
+import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { describePhoneAuth } from '../contracts/phone_auth_contract';
+import { HttpClient } from './http_client';
+import { LocalPhoneAuth } from './local_phone_auth';
 import { localBackend, readSmsCode, signInThroughOutbox, TEST_PHONE } from './local_test_support';
+import { deadAddress } from './loopback_server';
 import { type KeyValueStorage, SESSION_STORAGE_KEY, SessionStore } from './session_store';
 
 describePhoneAuth('local server', async () => {
@@ -71,5 +75,21 @@ describe('local sessions against the server', () => {
 
     await backend.documents.get('users', '15550000003').catch(() => undefined);
     expect(lost).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('phone sign-in without a connection', () => {
+  it("carries Firebase's network-request-failed code and a message a person understands", async () => {
+    const session = new SessionStore(memoryStorage());
+    const auth = new LocalPhoneAuth(new HttpClient({ baseUrl: await deadAddress(), session }), session);
+    const events: unknown[] = [];
+    await auth.verifyPhoneNumber(TEST_PHONE, (event) => events.push(event));
+    expect(events).toEqual([
+      { kind: 'failed', code: 'network-request-failed', message: CONNECTION_LOST_MESSAGE },
+    ]);
+    await expect(auth.signIn('v1', '123456')).rejects.toMatchObject({
+      code: 'network-request-failed',
+      message: CONNECTION_LOST_MESSAGE,
+    });
   });
 });

@@ -3,6 +3,7 @@
 import type { SignInResponse, VerifyResponse } from '@protocol/api';
 import { API_PREFIX } from '@protocol/api';
 import { BackendError } from '@protocol/errors';
+import { SIGN_IN_OFFLINE_CODE } from '../connection_errors';
 import type { PhoneAuth, PhoneSession, PhoneVerificationEvent } from '../ports';
 import type { HttpClient } from './http_client';
 import type { SessionStore } from './session_store';
@@ -22,6 +23,7 @@ export class LocalPhoneAuth implements PhoneAuth {
       const answer = await this.http.request<VerifyResponse>('POST', `${API_PREFIX}/auth/verify`, {
         body: { phoneNumber },
         auth: false,
+        offlineCode: SIGN_IN_OFFLINE_CODE,
       });
       if (typeof answer.verificationId !== 'string' || answer.verificationId === '')
         throw new BackendError('internal', 'The server sent no verification id.');
@@ -37,6 +39,7 @@ export class LocalPhoneAuth implements PhoneAuth {
     const answer = await this.http.request<SignInResponse>('POST', `${API_PREFIX}/auth/sign-in`, {
       body: { verificationId, code },
       auth: false,
+      offlineCode: SIGN_IN_OFFLINE_CODE,
     });
     if (typeof answer.idToken !== 'string' || answer.idToken === '' || typeof answer.phoneNumber !== 'string')
       throw new BackendError('internal', 'The server sent an incomplete session.');

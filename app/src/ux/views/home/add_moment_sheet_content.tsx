@@ -4,6 +4,7 @@ import { Divider } from '@app/ux/views/shared/divider';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 
 export interface AddMomentSheetContentProps {
   scanQrCode: () => void;
@@ -44,14 +45,16 @@ export function AddMomentSheetContent({ scanQrCode, addFromLink, createMoment }:
           onTap={closeThen(createMoment)}
         />
       </div>
-      <Divider />
-      <PrimaryButton
-        child="OK"
-        backgroundColor={FixedColors.black}
-        foregroundColor={FixedColors.white}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close()}
-      />
+      <SheetActions gap={12}>
+        <Divider />
+        <PrimaryButton
+          child="OK"
+          backgroundColor={FixedColors.black}
+          foregroundColor={FixedColors.white}
+          borderColor={FixedColors.transparent}
+          onPressed={() => void overlay.close()}
+        />
+      </SheetActions>
     </div>
   );
 }

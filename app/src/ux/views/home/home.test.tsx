@@ -10,7 +10,7 @@ import {
 } from '@app/ux/views/testing/render_with_app';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const ADA = { phone: '+15550001001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
 const BEN = { phone: '+15550001002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
@@ -67,6 +67,39 @@ describe('Home', () => {
     expect(await screen.findByText('No moments')).toBeInTheDocument();
     expect(screen.getByText('Ben')).toBeInTheDocument();
     expect(cardNames()).toEqual([]);
+  });
+
+  describe('when the connection drops', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+    const findNotice = async (text: RegExp) =>
+      (await screen.findByText(text)).closest<HTMLElement>('[role="status"]') ?? document.body;
+    const offline = () => vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+
+    it('keeps the list shown before a failed reload, says so, and "Try again" refreshes it', async () => {
+      const viewModel = renderWithApp(ADA, ada);
+      await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
+      const fetchSpy = offline();
+      act(() => viewModel.notifyListeners());
+      const notice = await findNotice(/could not be refreshed/);
+      expect(cardNames()).toEqual(['Picnic', 'Breakfast']);
+      expect(screen.queryByText('No moments')).toBeNull();
+
+      fetchSpy.mockRestore();
+      await userEvent.click(within(notice).getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(screen.queryByText(/could not be refreshed/)).toBeNull());
+      expect(cardNames()).toEqual(['Picnic', 'Breakfast']);
+    });
+
+    it('does not call a first load that failed "No moments"', async () => {
+      offline();
+      renderWithApp(BEN, ben);
+      expect(await findNotice(/could not be loaded/)).toHaveTextContent(
+        'Your moments could not be loaded. Check your connection.',
+      );
+      expect(screen.queryByText('No moments')).toBeNull();
+    });
   });
 
   it('offers the three ways to add a moment, and a pasted link needs https://', async () => {
@@ -128,5 +161,17 @@ describe('Home', () => {
     await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(404)}`);
     expect(await screen.findByRole('dialog', { name: 'Failed to join moment' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument();
+  });
+
+  it('closed by back instead of "OK", the joined dialog stays on home and the list still gets the moment', async () => {
+    const user = userEvent.setup();
+    renderWithApp(BEN, ben);
+    await waitFor(() => expect(cardNames()).toEqual(['Picnic']));
+    await pasteInvitation(user, `https://links.trovella.test/l/code?id=${momentId(2)}`);
+    const joined = await screen.findByRole('dialog', { name: 'You have successfully joined this moment.' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(joined).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Trovella' })).toBeInTheDocument();
+    await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
   });
 });

@@ -19,6 +19,7 @@ import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
+import { LoadFailedNotice } from '@app/ux/views/shared/load_failed_notice';
 import { showModalBottomSheet, showToast } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
@@ -71,7 +72,22 @@ export function addMomentFromLink(
       return () => handle.close();
     },
     showMessage: (message, onOk) => {
-      showAppDialog((close) => [okButton(() => (onOk ? onOk(() => void close()) : void close()))], message);
+      let acknowledged = false;
+      const dialog = showAppDialog(
+        (close) => [
+          okButton(() => {
+            acknowledged = true;
+            if (onOk) onOk(() => void close());
+            else void close();
+          }),
+        ],
+        message,
+      );
+      // Back closes it without "OK": the moment joined still reaches the list.
+      if (onOk)
+        void dialog.closed.then(() => {
+          if (!acknowledged) viewModel.notifyListeners();
+        });
     },
     notifyListeners: () => viewModel.notifyListeners(),
     openMoment,
@@ -91,7 +107,8 @@ async function showMomentQrCodeScanner(join: (text: string) => void): Promise<vo
         void sheet.closed.then(() => onScanned(text, join, (message) => showToast(message)));
       }}
     />,
-    { label: 'Scan Moment a QR Code' },
+    // The camera view is taller than a sheet's usual share of the screen.
+    { label: 'Scan Moment a QR Code', isScrollControlled: true },
   );
 }
 
@@ -136,7 +153,13 @@ export function Home() {
   const navigator = useNavigator();
   const [storage] = useState(() => new CloudStorage());
   const phoneNumber = viewModel.user?.phoneNumber ?? '';
-  const load = useReloadingLoad(() => getData(storage, viewModel, phoneNumber), viewModel.version);
+  // "Try again" reloads without a notification to the whole app.
+  const [retries, setRetries] = useState(0);
+  const load = useReloadingLoad(
+    () => getData(storage, viewModel, phoneNumber),
+    `${viewModel.version}/${retries}`,
+  );
+  const retry = () => setRetries((n) => n + 1);
 
   useEffect(() => {
     startHome(viewModel);
@@ -157,7 +180,10 @@ export function Home() {
       { label: 'Add Moment' },
     );
 
-  const moments = load.data?.moments ?? [];
+  // A failed reload keeps the list shown before: a failed load is not an empty list.
+  const shown = load.data ?? load.lastGoodData;
+  const failed = load.error !== undefined;
+  const moments = shown?.moments ?? [];
   const body = !load.hasLoaded ? (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
       <CircularProgressIndicator />
@@ -165,7 +191,17 @@ export function Home() {
   ) : (
     <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
       <Header viewModel={viewModel} openAccount={openAccount} />
-      {moments.length === 0 && (
+      {failed && (
+        <LoadFailedNotice
+          message={
+            shown
+              ? 'Your moments could not be refreshed. Check your connection.'
+              : 'Your moments could not be loaded. Check your connection.'
+          }
+          onRetry={retry}
+        />
+      )}
+      {!failed && moments.length === 0 && (
         <EmptyState
           title="No moments"
           message={'You have no moments yet.\nAdd a moment to get started.'}

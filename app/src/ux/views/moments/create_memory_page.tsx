@@ -18,6 +18,7 @@ import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_sheet';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
+import { UIState } from '@app/ux/views/shared/ui_models';
 import { useEffect, useReducer, useState } from 'react';
 import { pickCroppedPicture, saveAndReport, showSaveConfirmation } from './editor_flow';
 import {
@@ -81,6 +82,9 @@ export function CreateMemoryPage({ momentModel }: Props) {
         viewModel.notifyListeners();
       },
       (result) => memorySaveMessage(result, !!viewModel.user?.id),
+      (result) => {
+        if (result.state === UIState.success) viewModel.notifyListeners();
+      },
     );
 
   const body = (

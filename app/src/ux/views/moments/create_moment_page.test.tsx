@@ -125,6 +125,17 @@ describe('CreateMomentPage', () => {
     expect(stored.image).toMatch(/^[0-9a-f-]{36}\.jpg$/);
   });
 
+  it('draws a filled value in the primary text colour and a prompt in the secondary one', async () => {
+    const user = userEvent.setup();
+    openEditor(new CreateUpdateMomentPageData({ isNew: true }));
+    const prompt = await screen.findByText('Enter moment name');
+    expect(prompt).toHaveStyle({ color: 'rgb(128, 128, 128)' });
+    await fillText(user, 'Name', 'Name', 'Picnic');
+    const row = screen.getByRole('button', { name: /^Name/ });
+    expect(within(row).getByText('Picnic')).toHaveStyle({ color: 'rgb(0, 0, 0)' });
+    expect(screen.getByText('Whats the venue?')).toHaveStyle({ color: 'rgb(128, 128, 128)' });
+  });
+
   it('keeps a cancelled date or picture from changing anything', async () => {
     const user = userEvent.setup();
     openEditor(new CreateUpdateMomentPageData({ isNew: true }));

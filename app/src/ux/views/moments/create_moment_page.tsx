@@ -19,6 +19,7 @@ import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_sheet';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
+import { UIState } from '@app/ux/views/shared/ui_models';
 import { formatLocalDateTime } from '@protocol/local_date_time';
 import { useEffect, useReducer } from 'react';
 import { pickCroppedPicture, saveAndReport, showSaveConfirmation } from './editor_flow';
@@ -34,6 +35,7 @@ import {
   MOMENT_EDITOR_ROWS,
   type MomentEditorRow,
   momentEditorReducer,
+  rowIsFilled,
   rowValue,
   saveLabel,
 } from './moment_editor';
@@ -102,6 +104,11 @@ export function CreateMomentPage({ pageData }: Props) {
         if (isNew) Navigation.openLibrary(navigator, momentModel);
         viewModel.notifyListeners();
       },
+      undefined,
+      // Back closes the dialog and leaves the editor open; a saved moment still reaches the lists.
+      (result) => {
+        if (result.state === UIState.success) viewModel.notifyListeners();
+      },
     );
 
   const confirmSave = () =>
@@ -159,7 +166,16 @@ export function CreateMomentPage({ pageData }: Props) {
           {index > 0 && <Divider />}
           <ListRow
             title={row.title}
-            subtitle={rowValue(momentModel, row)}
+            subtitle={
+              <span
+                style={{
+                  color: (rowIsFilled(momentModel, row) ? FixedColors.black : AppColors.textColorSecondary)
+                    .css,
+                }}
+              >
+                {rowValue(momentModel, row)}
+              </span>
+            }
             trailing={<AppIcon name={row.icon} />}
             onTap={() => (row.sheet ? updateMoment(row) : void chooseDateTime())}
           />

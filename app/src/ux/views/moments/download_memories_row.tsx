@@ -78,8 +78,11 @@ export async function downloadMemories(moment: MomentModel, memories: readonly M
   const progress = new ProgressBox(plan.length);
   const dialog = showDialog(<ZipProgressContent progress={progress} onCancel={() => controller.abort()} />, {
     dismissible: false,
+    // Back cancels, as the dialog's Cancel does.
+    closesOnBack: true,
     label: 'Downloading memories',
   });
+  void dialog.closed.then(() => controller.abort());
   try {
     const result = await writeMemoriesZip({
       plan,

@@ -11,6 +11,7 @@ import { LoadingDialogContent } from '@app/ux/views/shared/loading_dialog_conten
 import { showDialog, showModalBottomSheet, useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { useSyncExternalStore } from 'react';
 
@@ -45,21 +46,21 @@ function SaveConfirmationSheet({ message, onYes }: { message: string; onYes: () 
       <p id={overlay.titleId} style={{ margin: 0, textAlign: 'center', fontSize: 16 }}>
         {message}
       </p>
-      {gap(32)}
-      <PrimaryButton
-        child="Yes"
-        backgroundColor={FixedColors.black}
-        foregroundColor={FixedColors.white}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close().then(onYes)}
-      />
-      {gap(16)}
-      <SecondaryButton
-        child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
-        borderColor={FixedColors.transparent}
-        onPressed={() => void overlay.close()}
-      />
-      {gap(16)}
+      {gap(24)}
+      <SheetActions below={16}>
+        <PrimaryButton
+          child="Yes"
+          backgroundColor={FixedColors.black}
+          foregroundColor={FixedColors.white}
+          borderColor={FixedColors.transparent}
+          onPressed={() => void overlay.close().then(onYes)}
+        />
+        <SecondaryButton
+          child={<span style={{ color: AppColors.textColorSecondary.css }}>No</span>}
+          borderColor={FixedColors.transparent}
+          onPressed={() => void overlay.close()}
+        />
+      </SheetActions>
     </div>
   );
 }
@@ -89,11 +90,13 @@ export async function pickCroppedPicture(source: ImageSource): Promise<File | nu
  * Runs `save` under the loading dialog (which shows the upload's progress once it
  * starts), then shows the result's message with one "OK" that closes the dialog
  * and runs `onOk`, whatever the outcome. A save that raises reports its error.
+ * Back closes the dialog without "OK": then `onDismissed` runs instead.
  */
 export async function saveAndReport<T>(
   save: (onProgress: UploadProgress) => Promise<UIResult<T>>,
   onOk: (result: UIResult<T>) => void,
   messageOf: (result: UIResult<T>) => string = (result) => result.message,
+  onDismissed?: (result: UIResult<T>) => void,
 ): Promise<void> {
   const progress = progressStore();
   const loading = showDialog(<UploadingDialog progress={progress} />, {
@@ -111,10 +114,22 @@ export async function saveAndReport<T>(
   }
   loading.close();
   await loading.closed;
-  showAppDialog(
+  let acknowledged = false;
+  const dialog = showAppDialog(
     (close) => [
-      <AppTextButton key="ok" child="OK" fullWidth onPressed={() => void close().then(() => onOk(result))} />,
+      <AppTextButton
+        key="ok"
+        child="OK"
+        fullWidth
+        onPressed={() => {
+          acknowledged = true;
+          void close().then(() => onOk(result));
+        }}
+      />,
     ],
     messageOf(result),
   );
+  void dialog.closed.then(() => {
+    if (!acknowledged) onDismissed?.(result);
+  });
 }

@@ -11,6 +11,7 @@ import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 
 export interface MomentDetailsSheetContentProps {
   /** The navigator the sheet was opened from; the share flow opens its sheet over the same page. */
@@ -80,21 +81,23 @@ export function MomentDetailsSheetContent({
       <div style={{ margin: '-12px -16px' }}>
         <AddToCalendarRow moment={moment} />
       </div>
-      <Divider />
-      {isCreator ? (
-        <div style={{ display: 'flex', gap: 16 }}>
-          <div style={{ flex: '1 1 0' }}>{done}</div>
-          <div style={{ flex: '1 1 0' }}>
-            <SecondaryButton
-              child="Share"
-              borderColor={FixedColors.black}
-              onPressed={() => void share(moment, () => overlay.close())}
-            />
+      <SheetActions gap={12}>
+        <Divider />
+        {isCreator ? (
+          <div style={{ display: 'flex', gap: 16 }}>
+            <div style={{ flex: '1 1 0' }}>{done}</div>
+            <div style={{ flex: '1 1 0' }}>
+              <SecondaryButton
+                child="Share"
+                borderColor={FixedColors.black}
+                onPressed={() => void share(moment, () => overlay.close())}
+              />
+            </div>
           </div>
-        </div>
-      ) : (
-        done
-      )}
+        ) : (
+          done
+        )}
+      </SheetActions>
     </div>
   );
 }

@@ -92,6 +92,11 @@ export const MOMENT_EDITOR_ROWS: readonly MomentEditorRow[] = [
 ];
 
 /** What a row shows: the field's value, or its prompt while the field is empty. */
+/** Whether the row holds a value (drawn in the primary text colour) rather than its prompt. */
+export function rowIsFilled(moment: MomentModel, row: MomentEditorRow): boolean {
+  return Boolean(moment[row.key]);
+}
+
 export function rowValue(moment: MomentModel, row: MomentEditorRow): string {
   if (row.key === 'datetime') return moment.datetime ? friendlyDateTime(moment.datetime) : row.prompt;
   const value = moment[row.key];

@@ -4,8 +4,9 @@ import { LoadingDialogContent } from './loading_dialog_content';
 import { type OverlayHandle, showDialog } from './overlay_store';
 
 /**
- * Opens the loading dialog and returns at once. A tap outside does not close it;
- * the caller closes it (handle.close() or closeTopOverlay()) when its work ends.
+ * Opens the loading dialog and returns at once. A tap outside does not close it, nor does
+ * back until it offers "Cancel"; the caller closes it (handle.close() or closeTopOverlay())
+ * when its work ends.
  */
 export function showLoadingDialog(loadingText?: string | null): OverlayHandle {
   return showDialog(<LoadingDialogContent loadingText={loadingText} />, {
@@ -16,7 +17,10 @@ export function showLoadingDialog(loadingText?: string | null): OverlayHandle {
 
 export type DialogActions = ReactNode[] | ((close: () => Promise<void>) => ReactNode[]);
 
-/** A message with the given actions; a tap outside does not close it. `closed` resolves when it closes. */
+/**
+ * A message with the given actions; a tap outside does not close it, back does (running no
+ * action). `closed` resolves when it closes.
+ */
 export function showAppDialog(actions: DialogActions, message: ReactNode): OverlayHandle {
   return showDialog(
     ({ titleId, close }) => {
@@ -33,7 +37,7 @@ export function showAppDialog(actions: DialogActions, message: ReactNode): Overl
         </>
       );
     },
-    { dismissible: false, label: typeof message === 'string' ? message : undefined },
+    { dismissible: false, closesOnBack: true, label: typeof message === 'string' ? message : undefined },
   );
 }
 

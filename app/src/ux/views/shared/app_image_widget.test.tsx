@@ -78,6 +78,20 @@ describe('AppImageWidget network pictures', () => {
     expect(document.querySelector(`img[src="${PHOTO}"]`)).toBeNull();
   });
 
+  it('fills the box with the error image when asked to, so the box clips it', () => {
+    render(
+      <AppImageWidget
+        url={PHOTO}
+        errorImage={AppImages.emptyStateImageWhite}
+        errorFit="cover"
+        height={300}
+        alt="Me"
+      />,
+    );
+    fireEvent.error(screen.getByRole('img', { name: 'Me' }));
+    expect(screen.getByRole('img', { name: 'Me' })).toHaveStyle({ objectFit: 'cover' });
+  });
+
   it('draws nothing rather than a broken picture when even the error image fails', () => {
     const photo = renderNetwork();
     fireEvent.error(photo);

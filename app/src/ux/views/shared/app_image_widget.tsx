@@ -15,6 +15,8 @@ export interface AppImageWidgetProps {
   height: number;
   radius?: number | null;
   fit?: BoxFit | null;
+  /** how the error picture fills the box; absent: shown without a fit, as a rule */
+  errorFit?: BoxFit | null;
   /** spoken description; without one the picture is decorative */
   alt?: string;
 }
@@ -159,11 +161,13 @@ function ErrorPicture({
   size,
   radius,
   alt,
+  fit = null,
 }: {
   errorImage: AssetImage;
   size: Size;
   radius: number;
   alt: string;
+  fit?: BoxFit | null;
 }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -172,7 +176,7 @@ function ErrorPicture({
         <Picture
           src={assetUrl(errorImage)}
           size={size}
-          fit={fitToCss(null)}
+          fit={fitToCss(fit)}
           alt={alt}
           onError={() => setFailed(true)}
         />
@@ -185,6 +189,7 @@ function NetworkPicture({
   url,
   placeholder,
   errorImage,
+  errorFit,
   size,
   fit,
   radius,
@@ -193,6 +198,7 @@ function NetworkPicture({
   url: string;
   placeholder: AssetImage | null;
   errorImage: AssetImage;
+  errorFit: BoxFit | null;
   size: Size;
   fit: CSSProperties['objectFit'];
   radius: number;
@@ -201,7 +207,7 @@ function NetworkPicture({
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [placeholderFailed, setPlaceholderFailed] = useState(false);
   if (state === 'failed') {
-    return <ErrorPicture errorImage={errorImage} size={size} radius={radius} alt={alt} />;
+    return <ErrorPicture errorImage={errorImage} size={size} radius={radius} alt={alt} fit={errorFit} />;
   }
   const loaded = state === 'loaded';
   return (
@@ -257,6 +263,7 @@ export function AppImageWidget({
   height,
   radius,
   fit,
+  errorFit,
   alt = '',
 }: AppImageWidgetProps) {
   const size: Size = { width, height };
@@ -276,6 +283,7 @@ export function AppImageWidget({
         url={url}
         placeholder={placeholder ?? null}
         errorImage={fallback}
+        errorFit={errorFit ?? null}
         size={size}
         fit={objectFit}
         radius={corner}
@@ -283,5 +291,14 @@ export function AppImageWidget({
       />
     );
   }
-  return <ErrorPicture key={fallback} errorImage={fallback} size={size} radius={corner} alt={alt} />;
+  return (
+    <ErrorPicture
+      key={fallback}
+      errorImage={fallback}
+      size={size}
+      radius={corner}
+      alt={alt}
+      fit={errorFit ?? null}
+    />
+  );
 }

@@ -5,6 +5,7 @@ import { gap } from './gap';
 import { type OverlayHandle, showModalBottomSheet } from './overlay_store';
 import { PrimaryButton } from './primary_button';
 import { SecondaryButton } from './secondary_button';
+import { SheetActions } from './sheet_actions';
 
 /**
  * Asks a yes/no question. The safe "No" is the prominent button; "Yes" closes the
@@ -28,29 +29,29 @@ export function showConfirmationBottomSheet(
         </div>
         {gap(16)}
         <div style={{ alignSelf: 'stretch', textAlign: 'center', fontSize: 16 }}>{message}</div>
-        {gap(32)}
-        <PrimaryButton
-          child="No"
-          backgroundColor={FixedColors.black}
-          foregroundColor={FixedColors.white}
-          borderColor={FixedColors.transparent}
-          enabled
-          onPressed={() => {
-            answered = true;
-            void close();
-          }}
-        />
-        {gap(16)}
-        <SecondaryButton
-          child={<span style={{ color: AppColors.textColorSecondary.css }}>Yes</span>}
-          borderColor={FixedColors.transparent}
-          onPressed={() => {
-            if (answered) return;
-            answered = true;
-            void close().then(() => onConfirm?.());
-          }}
-        />
-        {gap(16)}
+        {gap(24)}
+        <SheetActions below={16}>
+          <PrimaryButton
+            child="No"
+            backgroundColor={FixedColors.black}
+            foregroundColor={FixedColors.white}
+            borderColor={FixedColors.transparent}
+            enabled
+            onPressed={() => {
+              answered = true;
+              void close();
+            }}
+          />
+          <SecondaryButton
+            child={<span style={{ color: AppColors.textColorSecondary.css }}>Yes</span>}
+            borderColor={FixedColors.transparent}
+            onPressed={() => {
+              if (answered) return;
+              answered = true;
+              void close().then(() => onConfirm?.());
+            }}
+          />
+        </SheetActions>
       </div>
     ),
     { dismissible: true, enableDrag: true, label: typeof title === 'string' ? title : undefined },

@@ -9,9 +9,13 @@ export function LoadingDialogContent({ loadingText }: { loadingText?: string | n
   const overlay = useOverlay();
   const [canCancel, setCanCancel] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setCanCancel(true), LOADING_CANCEL_DELAY_MS);
+    const timer = setTimeout(() => {
+      setCanCancel(true);
+      // From now on back does what "Cancel" does.
+      overlay.setClosesOnBack?.(true);
+    }, LOADING_CANCEL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [overlay]);
   return (
     <div aria-busy="true">
       <div className="app-dialog-panel__content" style={{ paddingBottom: canCancel ? 0 : 24 }}>

@@ -13,6 +13,7 @@ import {
   showModalBottomSheet,
   showToast,
 } from './overlay_host';
+import { setCoveredOverlays } from './overlay_store';
 
 function renderHost() {
   render(
@@ -44,6 +45,18 @@ describe('showLoadingDialog', () => {
     expect(within(dialog).queryByRole('button', { name: 'Cancel' })).toBeNull();
     act(() => vi.advanceTimersByTime(1));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('ignores Escape until it offers Cancel, then Escape cancels too', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderHost();
+    open(() => showLoadingDialog());
+    const dialog = screen.getByRole('dialog', { name: 'Loading...' });
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(10_000));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -110,6 +123,15 @@ describe('showAppDialog', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Retry' }));
     await vi.waitFor(() => expect(closed).toBe(true));
+  });
+
+  it('closes on Escape (the back of a keyboard) without running an action', () => {
+    renderHost();
+    const action = vi.fn();
+    open(() => showAppDialog([<AppTextButton key="ok" child="OK" onPressed={action} />], 'Saved'));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Saved' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(action).not.toHaveBeenCalled();
   });
 });
 
@@ -222,6 +244,24 @@ describe('modal behaviour', () => {
     act(() => void showAlertDialog('Early'));
     render(<OverlayHost />);
     expect(screen.getByRole('dialog', { name: 'Early' })).toBeInTheDocument();
+  });
+});
+
+describe('an overlay whose page another page covers', () => {
+  it('stays open but is neither shown nor modal, and comes back when uncovered', () => {
+    renderHost();
+    let handle: ReturnType<typeof showModalBottomSheet> | undefined;
+    open(() => {
+      handle = showModalBottomSheet('Add Moment', { label: 'Add Moment' });
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Add Moment' });
+    act(() => setCoveredOverlays([handle?.id ?? 0]));
+    expect(sheet).toHaveAttribute('hidden');
+    expect(sheet).not.toHaveAttribute('open');
+    expect(handle?.isOpen).toBe(true);
+    act(() => setCoveredOverlays([]));
+    expect(screen.getByRole('dialog', { name: 'Add Moment' })).toHaveAttribute('open');
+    expect(sheet).not.toHaveAttribute('hidden');
   });
 });
 

@@ -15,6 +15,8 @@ export { showConfirmationBottomSheet } from './bottom_sheet';
 export {
   closeAllOverlays,
   closeOverlay,
+  closeOverlayOnBack,
+  closesOnBack,
   closeTopOverlay,
   hasOpenOverlay,
   type NoticeHandle,
@@ -31,7 +33,12 @@ export {
 
 /** Draws the open dialogs, sheets and notices. The root renders it once. */
 export function OverlayHost() {
-  const { overlays, notices } = useSyncExternalStore(subscribeOverlays, getOverlayState, getOverlayState);
+  const { overlays, notices, covered } = useSyncExternalStore(
+    subscribeOverlays,
+    getOverlayState,
+    getOverlayState,
+  );
+  const top = overlays.findLast((entry) => !covered.has(entry.id));
   useLayoutEffect(() => registerOverlayHost(), []);
   // Runs after every commit, so an overlay's `closed` resolves only once it is off the screen.
   useLayoutEffect(() => {
@@ -40,10 +47,10 @@ export function OverlayHost() {
   if (typeof document === 'undefined') return null;
   return createPortal(
     <>
-      {overlays.map((entry, index) => (
-        <OverlaySurface key={entry.id} entry={entry} isTop={index === overlays.length - 1} />
+      {overlays.map((entry) => (
+        <OverlaySurface key={entry.id} entry={entry} isTop={entry === top} covered={covered.has(entry.id)} />
       ))}
-      <NoticeLayer notices={notices} overlayCount={overlays.length} />
+      <NoticeLayer notices={notices} overlayCount={overlays.length - covered.size} />
     </>,
     document.body,
   );

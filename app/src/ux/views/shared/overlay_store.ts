@@ -5,8 +5,10 @@ import { createContext, type ReactNode, useContext } from 'react';
 export type OverlayKind = 'dialog' | 'sheet';
 
 export interface OverlayOptions {
-  /** a tap outside, Escape or the system back closes it without a result */
+  /** a tap outside (and, unless `closesOnBack` says otherwise, Escape or the system back) closes it without a result */
   dismissible?: boolean;
+  /** Escape or the system back closes it without a result; defaults to `dismissible` */
+  closesOnBack?: boolean;
   /** sheets: a downward drag closes it too */
   enableDrag?: boolean;
   /** sheets: may take the full height, and stay above the on-screen keyboard */
@@ -21,6 +23,8 @@ export interface OverlayRenderContext {
   readonly titleId: string;
   /** closes this overlay; resolves once it is gone from the screen */
   close(result?: unknown): Promise<void>;
+  /** lets Escape or the system back close it from now on (or no longer) */
+  setClosesOnBack?(closes: boolean): void;
 }
 
 export type OverlayContent = ReactNode | ((context: OverlayRenderContext) => ReactNode);
@@ -37,7 +41,9 @@ export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly content: OverlayContent;
-  readonly options: Readonly<Required<Omit<OverlayOptions, 'label'>>> & { readonly label?: string };
+  readonly options: Readonly<Required<Omit<OverlayOptions, 'label' | 'closesOnBack'>>> & {
+    readonly label?: string;
+  };
   /** where the focus was when it opened; it goes back there on close */
   readonly returnFocus: HTMLElement | null;
   readonly context: OverlayRenderContext;
@@ -59,9 +65,13 @@ export interface NoticeHandle {
 interface OverlayState {
   readonly overlays: readonly OverlayEntry[];
   readonly notices: readonly NoticeEntry[];
+  /** overlays whose page lies under another page: kept, but not shown */
+  readonly covered: ReadonlySet<number>;
 }
 
-let state: OverlayState = { overlays: [], notices: [] };
+const NONE_COVERED: ReadonlySet<number> = new Set();
+let state: OverlayState = { overlays: [], notices: [], covered: NONE_COVERED };
+const backPolicy = new Map<number, boolean>();
 const listeners = new Set<() => void>();
 const settlers = new Map<number, { settle: (result: unknown) => void; closed: Promise<unknown> }>();
 const pendingResults = new Map<number, unknown>();
@@ -130,13 +140,18 @@ export function openOverlay<T = unknown>(
       closeOverlay(id, result);
       return closed.then(() => undefined);
     },
+    setClosesOnBack: (closes: boolean) => {
+      if (backPolicy.has(id)) backPolicy.set(id, closes);
+    },
   };
+  const dismissible = options.dismissible ?? true;
+  backPolicy.set(id, options.closesOnBack ?? dismissible);
   const entry: OverlayEntry = {
     id,
     kind,
     content,
     options: {
-      dismissible: options.dismissible ?? true,
+      dismissible,
       enableDrag: options.enableDrag ?? true,
       isScrollControlled: options.isScrollControlled ?? false,
       label: options.label,
@@ -159,7 +174,9 @@ export function openOverlay<T = unknown>(
 export function closeOverlay(id: number, result?: unknown): boolean {
   if (!state.overlays.some((o) => o.id === id)) return false;
   pendingResults.set(id, result);
-  emit({ ...state, overlays: state.overlays.filter((o) => o.id !== id) });
+  backPolicy.delete(id);
+  const covered = state.covered.has(id) ? new Set([...state.covered].filter((c) => c !== id)) : state.covered;
+  emit({ ...state, overlays: state.overlays.filter((o) => o.id !== id), covered });
   if (hostCount === 0) settle(id);
   return true;
 }
@@ -172,6 +189,23 @@ export function closeTopOverlay(result?: unknown): boolean {
 
 export function closeAllOverlays(): void {
   for (const entry of [...state.overlays].reverse()) closeOverlay(entry.id);
+}
+
+/** Whether Escape or the system back may close this overlay now. */
+export function closesOnBack(id: number): boolean {
+  return backPolicy.get(id) ?? false;
+}
+
+/** The back action on this overlay: closes it without a result when it allows that. */
+export function closeOverlayOnBack(id: number): boolean {
+  return closesOnBack(id) && closeOverlay(id);
+}
+
+/** Set by the navigator: these overlays belong to a page that another page now covers. */
+export function setCoveredOverlays(ids: Iterable<number>): void {
+  const next = new Set([...ids].filter((id) => state.overlays.some((o) => o.id === id)));
+  if (next.size === state.covered.size && [...next].every((id) => state.covered.has(id))) return;
+  emit({ ...state, covered: next.size === 0 ? NONE_COVERED : next });
 }
 
 export function hasOpenOverlay(): boolean {
@@ -227,6 +261,7 @@ const NO_OVERLAY: OverlayRenderContext = {
   id: 0,
   titleId: 'app-overlay-none-title',
   close: () => Promise.resolve(),
+  setClosesOnBack: () => {},
 };
 
 /** The overlay this component is drawn in; outside one, closing does nothing. */

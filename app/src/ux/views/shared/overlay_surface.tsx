@@ -1,6 +1,12 @@
 import { type KeyboardEvent, type PointerEvent, type SyntheticEvent, useLayoutEffect, useRef } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
-import { closeOverlay, getOverlayState, type OverlayEntry, OverlayEntryContext } from './overlay_store';
+import {
+  closeOverlay,
+  closeOverlayOnBack,
+  getOverlayState,
+  type OverlayEntry,
+  OverlayEntryContext,
+} from './overlay_store';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
@@ -39,9 +45,18 @@ const DRAG_START = 8;
 const CLOSE_FRACTION = 0.3;
 const CLOSE_VELOCITY = 0.7; // px per ms
 
+interface Props {
+  entry: OverlayEntry;
+  isTop: boolean;
+  /** its page lies under another page: stays mounted, but neither shown nor modal */
+  covered?: boolean;
+}
+
 /** One modal dialog or bottom sheet: a full-viewport <dialog> (its background is the scrim) holding the panel. */
-export function OverlaySurface({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
+export function OverlaySurface({ entry, isTop, covered = false }: Props) {
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
   const panelRef = useRef<HTMLDivElement>(null);
   const pressedInside = useRef(false);
   const suppressClick = useRef(false);
@@ -63,7 +78,7 @@ export function OverlaySurface({ entry, isTop }: { entry: OverlayEntry; isTop: b
     const dialog = dialogRef.current;
     const panel = panelRef.current;
     if (!dialog || !panel) return;
-    showModal(dialog);
+    if (!coveredRef.current) showModal(dialog);
     if (document.getElementById(context.titleId)) {
       dialog.setAttribute('aria-labelledby', context.titleId);
     } else {
@@ -79,6 +94,13 @@ export function OverlaySurface({ entry, isTop }: { entry: OverlayEntry; isTop: b
       if (focusWasHere && back?.isConnected) back.focus({ preventScroll: true });
     };
   }, [entry, context.titleId, isSheet, options.label]);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    if (covered) closeNative(dialog);
+    else showModal(dialog);
+  }, [covered]);
 
   // Touch drags need touch-action none; keep scrolling for sheets whose content overflows.
   useLayoutEffect(() => {
@@ -100,7 +122,7 @@ export function OverlaySurface({ entry, isTop }: { entry: OverlayEntry; isTop: b
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      dismiss();
+      closeOverlayOnBack(id);
       return;
     }
     if (event.key !== 'Tab' || !panelRef.current) return;
@@ -122,17 +144,17 @@ export function OverlaySurface({ entry, isTop }: { entry: OverlayEntry; isTop: b
     }
   };
 
-  // The browser's own Escape / back handling: we decide, not the element.
+  // The browser's own Escape / back handling (a phone's back gesture reaches an open modal
+  // dialog as "cancel"): we decide, not the element.
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
     event.preventDefault();
-    dismiss();
+    closeOverlayOnBack(id);
   };
   const onClose = () => {
     const dialog = dialogRef.current;
-    // A close queued by our own remount (strict mode) arrives after the dialog reopened.
-    if (!isStillOpen(id) || dialog?.open) return;
-    if (options.dismissible) closeOverlay(id);
-    else if (dialog) showModal(dialog);
+    // A close queued by our own remount (strict mode) or by being covered is not the person's.
+    if (!isStillOpen(id) || dialog?.open || coveredRef.current) return;
+    if (!closeOverlayOnBack(id) && dialog) showModal(dialog);
   };
 
   const onScrimPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
@@ -211,6 +233,7 @@ export function OverlaySurface({ entry, isTop }: { entry: OverlayEntry; isTop: b
   return (
     <dialog
       ref={dialogRef}
+      hidden={covered || undefined}
       className={`app-overlay ${isSheet ? 'app-overlay--sheet' : 'app-overlay--dialog'}`}
       aria-modal="true"
       data-overlay-kind={kind}

@@ -7,6 +7,7 @@ import { gap } from './gap';
 import { ListRow } from './list_row';
 import { showModalBottomSheet } from './overlay_store';
 import { PrimaryButton } from './primary_button';
+import { SheetActions } from './sheet_actions';
 
 /**
  * Opens the sheet. A tap on "Camera" or "Gallery" closes it and calls `onPick` inside
@@ -35,16 +36,16 @@ export function showPictureSourceSheet(onPick: (source: ImageSource) => void): v
             <ListRow leading={<AppIcon name="camera" />} title="Camera" onTap={pick('camera')} />
             <ListRow leading={<AppIcon name="image" />} title="Gallery" onTap={pick('gallery')} />
           </div>
-          <Divider />
-          {gap(16)}
-          <PrimaryButton
-            child="Cancel"
-            backgroundColor={FixedColors.black}
-            foregroundColor={FixedColors.white}
-            borderColor={FixedColors.transparent}
-            onPressed={() => void close()}
-          />
-          {gap(16)}
+          <SheetActions below={16}>
+            <Divider />
+            <PrimaryButton
+              child="Cancel"
+              backgroundColor={FixedColors.black}
+              foregroundColor={FixedColors.white}
+              borderColor={FixedColors.transparent}
+              onPressed={() => void close()}
+            />
+          </SheetActions>
         </div>
       );
     },

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Divider } from './divider';
 import { useOverlay } from './overlay_store';
 import { PrimaryButton } from './primary_button';
+import { SheetActions } from './sheet_actions';
 
 export interface QRBottomSheetContentProps {
   /** Called once, with the decoded text, or null when a code carried none. */
@@ -102,13 +103,15 @@ export function QRBottomSheetContent({ onScanned, devices }: QRBottomSheetConten
           </p>
         )}
       </div>
-      <Divider />
-      <PrimaryButton
-        child="Cancel"
-        backgroundColor={FixedColors.black}
-        foregroundColor={FixedColors.white}
-        onPressed={() => void overlay.close()}
-      />
+      <SheetActions gap={12}>
+        <Divider />
+        <PrimaryButton
+          child="Cancel"
+          backgroundColor={FixedColors.black}
+          foregroundColor={FixedColors.white}
+          onPressed={() => void overlay.close()}
+        />
+      </SheetActions>
     </div>
   );
 }

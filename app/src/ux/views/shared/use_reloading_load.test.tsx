@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { useReloadingLoad } from './use_reloading_load';
+import { type ReloadingLoad, useReloadingLoad } from './use_reloading_load';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -26,6 +26,19 @@ function Probe({ loads, version }: { loads: Deferred<string>[]; version: number 
       {isLoading ? ' (loading)' : ''}
     </p>
   );
+}
+
+function Keeper({
+  loads,
+  version,
+  report,
+}: {
+  loads: Deferred<string>[];
+  version: number;
+  report: (load: ReloadingLoad<string>) => void;
+}) {
+  report(useReloadingLoad(() => loads[version].promise, version));
+  return null;
 }
 
 describe('useReloadingLoad', () => {
@@ -60,5 +73,21 @@ describe('useReloadingLoad', () => {
     rerender(<Probe loads={loads} version={1} />);
     await act(async () => loads[1].resolve('back'));
     expect(screen.getByText('shows back')).toBeInTheDocument();
+  });
+
+  it('keeps what the last successful load gave through a failed reload', async () => {
+    const loads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let seen: ReloadingLoad<string> | undefined;
+    const report = (load: ReloadingLoad<string>) => {
+      seen = load;
+    };
+    const { rerender } = render(<Keeper loads={loads} version={0} report={report} />);
+    await act(async () => loads[0].resolve('A'));
+    rerender(<Keeper loads={loads} version={1} report={report} />);
+    await act(async () => loads[1].reject(new Error('offline')));
+    expect([seen?.data, seen?.lastGoodData, seen?.error]).toEqual([undefined, 'A', new Error('offline')]);
+    rerender(<Keeper loads={loads} version={2} report={report} />);
+    await act(async () => loads[2].resolve('B'));
+    expect([seen?.data, seen?.lastGoodData, seen?.error]).toEqual(['B', 'B', undefined]);
   });
 });

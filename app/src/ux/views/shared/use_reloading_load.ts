@@ -6,6 +6,11 @@ import { useEffect, useRef, useState } from 'react';
 export interface ReloadingLoad<T> {
   /** What the last finished load gave; undefined before the first and after a failure. */
   readonly data: T | undefined;
+  /**
+   * What the last successful load gave, kept through later failures, so a screen can go on
+   * showing it (a failed load is not an empty list).
+   */
+  readonly lastGoodData: T | undefined;
   /** Why the last finished load failed; undefined when it succeeded. */
   readonly error: unknown;
   /** A load has finished at least once. */
@@ -16,6 +21,7 @@ export interface ReloadingLoad<T> {
 
 interface State<T> {
   data: T | undefined;
+  lastGoodData: T | undefined;
   error: unknown;
   hasLoaded: boolean;
   running: number;
@@ -27,6 +33,7 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
   const generation = useRef(0);
   const [state, setState] = useState<State<T>>({
     data: undefined,
+    lastGoodData: undefined,
     error: undefined,
     hasLoaded: false,
     running: 0,
@@ -39,11 +46,13 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
     const mine = generation.current;
     let settled = false;
     setState((s) => ({ ...s, running: s.running + 1 }));
-    const finish = (next: Pick<State<T>, 'data' | 'error'>) => {
+    const finish = (next: Pick<State<T>, 'data' | 'error'>, succeeded: boolean) => {
       if (settled) return;
       settled = true;
       setState((s) => ({
-        ...(mine === generation.current ? { ...next, hasLoaded: true } : s),
+        ...(mine === generation.current
+          ? { ...next, lastGoodData: succeeded ? next.data : s.lastGoodData, hasLoaded: true }
+          : s),
         running: s.running - 1,
       }));
     };
@@ -54,14 +63,15 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
       started = Promise.reject(error);
     }
     started.then(
-      (data) => finish({ data, error: undefined }),
-      (error: unknown) => finish({ data: undefined, error: error ?? new Error('load failed') }),
+      (data) => finish({ data, error: undefined }, true),
+      (error: unknown) => finish({ data: undefined, error: error ?? new Error('load failed') }, false),
     );
     // A superseded load still finishes, but changes nothing on screen.
   }, [key]);
 
   return {
     data: state.data,
+    lastGoodData: state.lastGoodData,
     error: state.error,
     hasLoaded: state.hasLoaded,
     isLoading: state.running > 0,

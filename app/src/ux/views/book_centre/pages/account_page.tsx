@@ -267,6 +267,8 @@ export function AccountPage() {
               radius={24}
               placeholder={AppImages.emptyStateImageWhite}
               errorImage={AppImages.emptyStateImageWhite}
+              // The placeholder fills the box, so the box's rounded corners clip it.
+              errorFit="cover"
               alt="Profile picture"
             />
           </div>

@@ -7,6 +7,7 @@ import { showAlertDialog, showLoadingDialog } from '@app/ux/views/shared/app_dia
 import { showModalBottomSheet, showToast, useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
+import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 import { useMemo } from 'react';
 import { Divider } from '../divider';
 import { gap } from '../gap';
@@ -84,30 +85,31 @@ export function QRShareBottomSheetContent({ qrData }: QRShareBottomSheetContentP
       {gap(16)}
       <QrImage text={qrData} />
       {gap(16)}
-      <Divider />
-      {gap(16)}
-      <div style={{ display: 'flex', gap: 16, alignSelf: 'stretch' }}>
-        <div style={{ flex: '1 1 0' }}>
-          <PrimaryButton
-            child="Done"
-            backgroundColor={FixedColors.black}
-            foregroundColor={FixedColors.white}
-            onPressed={() => void overlay.close()}
-          />
+      <SheetActions>
+        <Divider />
+        <div style={{ display: 'flex', gap: 16, alignSelf: 'stretch' }}>
+          <div style={{ flex: '1 1 0' }}>
+            <PrimaryButton
+              child="Done"
+              backgroundColor={FixedColors.black}
+              foregroundColor={FixedColors.white}
+              onPressed={() => void overlay.close()}
+            />
+          </div>
+          <div style={{ flex: '1 1 0' }}>
+            <SecondaryButton
+              child="Share Link"
+              borderColor={FixedColors.black}
+              onPressed={() => {
+                showToast('Just a second...');
+                void overlay.close();
+                // Started within the tap: browsers share and copy only in answer to one.
+                void shareInvitation(qrData);
+              }}
+            />
+          </div>
         </div>
-        <div style={{ flex: '1 1 0' }}>
-          <SecondaryButton
-            child="Share Link"
-            borderColor={FixedColors.black}
-            onPressed={() => {
-              showToast('Just a second...');
-              void overlay.close();
-              // Started within the tap: browsers share and copy only in answer to one.
-              void shareInvitation(qrData);
-            }}
-          />
-        </div>
-      </div>
+      </SheetActions>
     </div>
   );
 }
