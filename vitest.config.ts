@@ -12,7 +12,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            'deploy/firebase/functions/src/**/*.test.ts',
+          ],
           testTimeout: 20_000,
         },
       },

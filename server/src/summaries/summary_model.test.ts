@@ -75,7 +75,7 @@ describe('readSummarySettings', () => {
     expect(readSummarySettings({ TROVELLA_SUMMARY_PROVIDER: 'gemini' })).toEqual({
       provider: 'gemini',
       url: 'https://generativelanguage.googleapis.com/v1beta',
-      model: 'gemini-1.5-flash',
+      model: 'gemini-3.1-flash-lite',
       apiKey: '',
       timeoutMs: 60_000,
     });

@@ -1,4 +1,5 @@
 // Which language model writes book summaries: TROVELLA_SUMMARY_* settings.
+import { CURRENT_GEMINI_MODEL } from '@protocol/summary_prompt';
 import type { Env } from '@server/config';
 
 export type SummaryProvider = 'openai' | 'gemini';
@@ -15,7 +16,7 @@ export interface SummarySettings {
 
 const DEFAULTS: Record<SummaryProvider, { url: string; model: string }> = {
   openai: { url: 'https://api.openai.com/v1', model: 'gpt-4o-mini' },
-  gemini: { url: 'https://generativelanguage.googleapis.com/v1beta', model: 'gemini-1.5-flash' },
+  gemini: { url: 'https://generativelanguage.googleapis.com/v1beta', model: CURRENT_GEMINI_MODEL },
 };
 
 const DEFAULT_TIMEOUT_MS = 60_000;

@@ -74,5 +74,7 @@ async function loadFirebase(settings: BuildSettings, options: InitializeOptions)
   const { createFirebaseBackend } = await import('./firebase/firebase_backend');
   return createFirebaseBackend(firebaseClientSettings(settings), settings.firebase, {
     recaptchaContainerId: options.recaptchaContainerId,
+    vapidKey: settings.firebaseVapidKey,
+    summaryModel: settings.summaryModel,
   });
 }

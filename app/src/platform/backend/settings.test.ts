@@ -1,6 +1,11 @@
 import { BackendError } from '@protocol/errors';
 import { describe, expect, it } from 'vitest';
-import { firebaseClientSettings, localClientSettings, readBuildSettings } from './settings';
+import {
+  firebaseClientSettings,
+  localClientSettings,
+  MissingBuildSettingsError,
+  readBuildSettings,
+} from './settings';
 
 const served = {
   downloadBaseUrl: 'http://127.0.0.1:8080/v0/b/trovella-local/o',
@@ -24,11 +29,16 @@ describe('build settings', () => {
       VITE_FIREBASE_APP_ID: 'app',
       VITE_FIREBASE_PROJECT_ID: 'proj',
       VITE_FIREBASE_STORAGE_BUCKET: 'proj.appspot.com',
+      VITE_FIREBASE_VAPID_KEY: 'vapid',
+      VITE_FIREBASE_MEASUREMENT_ID: 'G-TEST',
       VITE_TROVELLA_REVIEW_NUMBERS: '233200000000, 15550000009',
     });
     expect(build.apiBase).toBe('https://api.example');
     expect(build.reviewPhoneNumbers).toEqual(['233200000000', '15550000009']);
     expect(firebaseClientSettings(build)).toMatchObject({ backend: 'firebase', bucket: 'proj.appspot.com' });
+    expect(build.firebase.measurementId).toBe('G-TEST');
+    expect(build.summaryModel).toBe('gemini-3.1-flash-lite');
+    expect(readBuildSettings({ VITE_TROVELLA_SUMMARY_MODEL: 'gemini-3.5-flash' }).summaryModel).toBe('gemini-3.5-flash');
   });
 
   it('refuse an unknown backend', () => {
@@ -37,9 +47,14 @@ describe('build settings', () => {
     );
   });
 
-  it('refuse a Firebase build without its project identifiers', () => {
-    expect(() => firebaseClientSettings(readBuildSettings({ VITE_TROVELLA_BACKEND: 'firebase' }))).toThrow(
-      /lacks apiKey, appId, projectId, storageBucket/,
+  it('refuse a Firebase build without its required settings, naming each variable', () => {
+    const attempt = () =>
+      firebaseClientSettings(
+        readBuildSettings({ VITE_TROVELLA_BACKEND: 'firebase', VITE_FIREBASE_APP_ID: 'app' }),
+      );
+    expect(attempt).toThrow(MissingBuildSettingsError);
+    expect(attempt).toThrow(
+      'This build lacks VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_API_KEY, VITE_FIREBASE_STORAGE_BUCKET, VITE_FIREBASE_VAPID_KEY',
     );
   });
 });

@@ -2,6 +2,7 @@
 // takes from its own server.
 import type { ClientConfig } from '@protocol/api';
 import { BackendError } from '@protocol/errors';
+import { CURRENT_GEMINI_MODEL } from '@protocol/summary_prompt';
 import type { ClientSettings } from './ports';
 
 export type BuildEnv = Record<string, string | boolean | undefined>;
@@ -14,6 +15,8 @@ export interface FirebaseProjectOptions {
   projectId: string;
   databaseURL?: string;
   storageBucket: string;
+  /** Google Analytics' measurement id; without it the build sends no analytics. */
+  measurementId?: string;
 }
 
 export interface BuildSettings {
@@ -26,7 +29,29 @@ export interface BuildSettings {
   downloadToken: string;
   privacyPolicyUrl: string;
   reviewPhoneNumbers: string[];
+  /** The Firebase project's public Web Push key (Cloud Messaging needs it for a web token). */
+  firebaseVapidKey: string;
+  /** The Gemini model a Firebase build asks for book summaries. */
+  summaryModel: string;
 }
+
+export const DEFAULT_SUMMARY_MODEL = CURRENT_GEMINI_MODEL;
+
+/** A Firebase build made without settings it cannot start without; names them by their variables. */
+export class MissingBuildSettingsError extends Error {
+  constructor(readonly variables: readonly string[]) {
+    super(`This build lacks ${variables.join(', ')}`);
+    this.name = 'MissingBuildSettingsError';
+  }
+}
+
+/** What a Firebase build cannot run without, by the variable that sets it. */
+const REQUIRED_FIREBASE_SETTINGS = [
+  ['projectId', 'VITE_FIREBASE_PROJECT_ID'],
+  ['apiKey', 'VITE_FIREBASE_API_KEY'],
+  ['appId', 'VITE_FIREBASE_APP_ID'],
+  ['storageBucket', 'VITE_FIREBASE_STORAGE_BUCKET'],
+] as const;
 
 /** The variables Vite baked into this build; none outside Vite. */
 export function buildEnv(): BuildEnv {
@@ -51,6 +76,7 @@ export function readBuildSettings(env: BuildEnv = buildEnv()): BuildSettings {
   if (kind !== 'local' && kind !== 'firebase')
     throw new Error(`VITE_TROVELLA_BACKEND must be "local" or "firebase", not "${kind}"`);
   const databaseURL = text(env, 'VITE_FIREBASE_DATABASE_URL');
+  const measurementId = text(env, 'VITE_FIREBASE_MEASUREMENT_ID');
   return {
     backend: kind,
     apiBase: text(env, 'VITE_TROVELLA_API_BASE').replace(/\/+$/, ''),
@@ -61,20 +87,25 @@ export function readBuildSettings(env: BuildEnv = buildEnv()): BuildSettings {
       projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
       ...(databaseURL ? { databaseURL } : {}),
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+      ...(measurementId ? { measurementId } : {}),
     },
     linkDomain: text(env, 'VITE_TROVELLA_LINK_DOMAIN'),
     downloadBaseUrl: text(env, 'VITE_TROVELLA_DOWNLOAD_BASE_URL'),
     downloadToken: text(env, 'VITE_TROVELLA_DOWNLOAD_TOKEN'),
     privacyPolicyUrl: text(env, 'VITE_TROVELLA_PRIVACY_POLICY_URL'),
     reviewPhoneNumbers: parseNumberList(text(env, 'VITE_TROVELLA_REVIEW_NUMBERS')),
+    firebaseVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    summaryModel: text(env, 'VITE_TROVELLA_SUMMARY_MODEL') || DEFAULT_SUMMARY_MODEL,
   };
 }
 
 export function firebaseClientSettings(build: BuildSettings): ClientSettings {
-  const missing = (['apiKey', 'appId', 'projectId', 'storageBucket'] as const).filter(
-    (k) => !build.firebase[k],
+  const missing: string[] = REQUIRED_FIREBASE_SETTINGS.filter(([key]) => !build.firebase[key]).map(
+    ([, name]) => name,
   );
-  if (missing.length > 0) throw new Error(`The Firebase build lacks ${missing.join(', ')}`);
+  // Push cannot get a web token without the project's key.
+  if (!build.firebaseVapidKey) missing.push('VITE_FIREBASE_VAPID_KEY');
+  if (missing.length > 0) throw new MissingBuildSettingsError(missing);
   return {
     backend: 'firebase',
     downloadBaseUrl: build.downloadBaseUrl,

@@ -1,22 +1,31 @@
 // Runs without a network: the value mapping and error codes. The emulator suites
 // below run only when the emulators' host variables are set.
 import { FieldValue, Timestamp } from '@protocol/values';
+import { deleteApp } from 'firebase/app';
 import {
   arrayUnion,
+  connectFirestoreEmulator,
   type FieldValue as FirestoreFieldValue,
   Timestamp as FirestoreTimestamp,
+  getFirestore,
   increment,
   serverTimestamp,
 } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { describeDocumentDatabase } from '../contracts/document_database_contract';
 import { describeFileStore } from '../contracts/file_store_contract';
-import type { FirebaseProjectOptions } from '../settings';
-import { firebaseDataAdapters } from './firebase_backend';
-import { fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
+import { FirebaseDocumentDatabase, fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
 import { toBackendError } from './firebase_errors';
+import { FirebaseFileStore } from './firebase_files';
 import { summaryPrompt } from './firebase_summaries';
+import {
+  emulatorHosts,
+  NO_EMULATOR_NOTE,
+  resetFirestore,
+  signInWithEmulatedPhone,
+} from './testing/emulators';
 
 describe('Firestore value mapping', () => {
   it('maps our transforms to Firestore’s, at any depth of a write', () => {
@@ -86,31 +95,48 @@ it('asks for a summary by the book’s title and author', () => {
   );
 });
 
-const project: FirebaseProjectOptions = {
-  apiKey: 'demo-key',
-  appId: '1:1:web:1',
-  messagingSenderId: '1',
-  projectId: 'demo-trovella',
-  storageBucket: 'demo-trovella.appspot.com',
-};
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+const firestoreHost = emulatorHosts.firestore;
+const storageHost = emulatorHosts.storage;
+const authHost = emulatorHosts.auth;
+const OWNER_PHONE = '15550000001';
+
+/** A number signed in through the Auth emulator, with the deployment's rules loaded. */
+async function signedInApp(name: string) {
+  if (firestoreHost) await resetFirestore(firestoreHost);
+  return (await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, name)).app;
+}
+
+function hostPort(address: string): [string, number] {
+  const cut = address.lastIndexOf(':');
+  return [address.slice(0, cut), Number(address.slice(cut + 1))];
+}
 
 describeDocumentDatabase(
-  'Firestore emulator',
-  async () => ({
-    documents: firebaseDataAdapters(project, { firestore: firestoreHost, storage: storageHost }).documents,
-    collection: 'users/15550000001/readings',
-    emptyCollection: `users/15550000001/bookshelf-${Date.now()}`,
-  }),
-  { skip: !firestoreHost },
+  `Firestore emulator, rules loaded, signed in (${firestoreHost && authHost ? 'running' : NO_EMULATOR_NOTE})`,
+  async () => {
+    const app = await signedInApp('contract-documents');
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, ...hostPort(firestoreHost!));
+    return {
+      documents: new FirebaseDocumentDatabase(db),
+      // The owner's own collections: the rules let them read and write readings, and list shelves.
+      collection: `users/${OWNER_PHONE}/readings`,
+      emptyCollection: `users/${OWNER_PHONE}/bookshelf`,
+      close: () => deleteApp(app),
+    };
+  },
+  { skip: !firestoreHost || !authHost },
 );
 
 describeFileStore(
-  'Storage emulator',
-  async () => ({
-    files: firebaseDataAdapters(project, { firestore: firestoreHost, storage: storageHost }).files,
-    folder: 'users/profile-pictures',
-  }),
-  { skip: !storageHost },
+  `Storage emulator, signed in (${storageHost && authHost ? 'running' : NO_EMULATOR_NOTE.replace('FIRESTORE_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST')})`,
+  async () => {
+    const app = await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, 'contract-files').then(
+      (s) => s.app,
+    );
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, ...hostPort(storageHost!));
+    return { files: new FirebaseFileStore(storage), folder: 'users/profile-pictures' };
+  },
+  { skip: !storageHost || !authHost },
 );

@@ -10,8 +10,12 @@ import {
 import type { FirebaseApp } from 'firebase/app';
 import type { Analytics } from '../ports';
 
-/** One client per app, or null where analytics cannot run (no cookies, node, extensions). */
+/**
+ * One client per app, or null where analytics cannot run (no cookies, node,
+ * extensions) or the build names no measurement id to send to.
+ */
 export function analyticsClient(app: FirebaseApp): Promise<FirebaseAnalyticsClient | null> {
+  if (!app.options.measurementId) return Promise.resolve(null);
   return isSupported().then(
     (supported) => (supported ? getAnalytics(app) : null),
     () => null,

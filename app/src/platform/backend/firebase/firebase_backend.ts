@@ -5,6 +5,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend, ClientSettings } from '../ports';
 import type { FirebaseProjectOptions } from '../settings';
+import { DEFAULT_SUMMARY_MODEL } from '../settings';
 import { analyticsClient, FirebaseAnalytics } from './firebase_analytics';
 import { FirebaseCrashReporter } from './firebase_crash_reporter';
 import { FirebaseDocumentDatabase } from './firebase_documents';
@@ -25,6 +26,8 @@ export interface FirebaseEmulators {
 export interface FirebaseBackendOptions {
   recaptchaContainerId?: string;
   vapidKey?: string;
+  /** The Gemini model for book summaries; a current one unless the build names another. */
+  summaryModel?: string;
   emulators?: FirebaseEmulators;
 }
 
@@ -68,7 +71,7 @@ export async function createFirebaseBackend(
     auth: new FirebasePhoneAuth(auth, options.recaptchaContainerId ?? DEFAULT_RECAPTCHA_CONTAINER_ID),
     messaging: new FirebaseMessaging(app, options.vapidKey),
     shortLinks: new FirebaseShortLinks(),
-    summaries: new FirebaseBookSummaries(app, db),
+    summaries: new FirebaseBookSummaries(app, db, options.summaryModel ?? DEFAULT_SUMMARY_MODEL),
     analytics: new FirebaseAnalytics(analytics),
     crashes: new FirebaseCrashReporter(analytics),
     remoteConfig: await FirebaseRemoteConfig.create(app),

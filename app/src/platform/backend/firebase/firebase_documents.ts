@@ -24,7 +24,14 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentDatabase, StoredDocument } from '../ports';
+import { withinTimeLimit } from '../time_limit';
 import { mapped } from './firebase_errors';
+
+/**
+ * Firestore keeps retrying a write it cannot deliver and its promise waits with it;
+ * past this the caller hears `deadline-exceeded`, as from the local backend.
+ */
+export const WRITE_TIMEOUT_MS = 30_000;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -84,7 +91,14 @@ function listed(snapshot: QuerySnapshot): StoredDocument[] {
 }
 
 export class FirebaseDocumentDatabase implements DocumentDatabase {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly writeTimeoutMs = WRITE_TIMEOUT_MS,
+  ) {}
+
+  private write(work: () => Promise<void>): Promise<void> {
+    return withinTimeLimit(mapped(work), this.writeTimeoutMs);
+  }
 
   get(collectionPath: string, id: string): Promise<DocumentData | null> {
     return mapped(async () => {
@@ -114,23 +128,23 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
     const ref = doc(this.db, collectionPath, id);
     const value = toFirestore(data) as Record<string, unknown>;
     const claim = userIdClaim(collectionPath, id, data);
-    if (claim === null) return mapped(() => setDoc(ref, value));
+    if (claim === null) return this.write(() => setDoc(ref, value));
     const batch = writeBatch(this.db);
     batch.set(doc(this.db, USER_IDS_COLLECTION, claim.id), claim.data);
     batch.set(ref, value);
-    return mapped(() => batch.commit());
+    return this.write(() => batch.commit());
   }
 
   update(collectionPath: string, id: string, data: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionPath, id);
     // Keys are field names, never dotted paths: "a.b" must not reach into "a".
     const pairs = Object.entries(data).flatMap(([key, value]) => [new FieldPath(key), toFirestore(value)]);
-    if (pairs.length === 0) return mapped(() => updateDoc(ref, {}));
+    if (pairs.length === 0) return this.write(() => updateDoc(ref, {}));
     const [first, firstValue, ...rest] = pairs;
-    return mapped(() => updateDoc(ref, first as FieldPath, firstValue, ...rest));
+    return this.write(() => updateDoc(ref, first as FieldPath, firstValue, ...rest));
   }
 
   delete(collectionPath: string, id: string): Promise<void> {
-    return mapped(() => deleteDoc(doc(this.db, collectionPath, id)));
+    return this.write(() => deleteDoc(doc(this.db, collectionPath, id)));
   }
 }

@@ -2,6 +2,7 @@
 // SDK never verifies on its own and has no auto-retrieval timeout, so only
 // codeSent and failed events occur here.
 import {
+  type ApplicationVerifier,
   type Auth,
   onAuthStateChanged,
   PhoneAuthProvider,
@@ -24,14 +25,54 @@ function containerElement(id: string): HTMLElement {
   return element;
 }
 
+/** The SDK calls the adapter makes, apart so a test can stand in for reCAPTCHA. */
+export interface PhoneAuthSdk {
+  makeVerifier(auth: Auth, element: HTMLElement): Pick<RecaptchaVerifier, 'clear'> & ApplicationVerifier;
+  signInWithPhoneNumber(
+    auth: Auth,
+    phoneNumber: string,
+    verifier: ApplicationVerifier,
+  ): Promise<{ verificationId: string }>;
+}
+
+const realSdk: PhoneAuthSdk = {
+  makeVerifier: (auth, element) => new RecaptchaVerifier(auth, element, { size: 'invisible' }),
+  signInWithPhoneNumber,
+};
+
 export class FirebasePhoneAuth implements PhoneAuth {
-  private verifier: RecaptchaVerifier | null = null;
+  private verifier: (Pick<RecaptchaVerifier, 'clear'> & ApplicationVerifier) | null = null;
+  private widget: HTMLElement | null = null;
   private signingOut = false;
 
   constructor(
     private readonly auth: Auth,
     private readonly recaptchaContainerId = DEFAULT_RECAPTCHA_CONTAINER_ID,
+    private readonly sdk: PhoneAuthSdk = realSdk,
   ) {}
+
+  /**
+   * reCAPTCHA renders once per element: a cleared verifier leaves its element
+   * marked as rendered, so each new verifier gets an element of its own.
+   */
+  private currentVerifier() {
+    if (this.verifier) return this.verifier;
+    this.widget = document.createElement('div');
+    containerElement(this.recaptchaContainerId).appendChild(this.widget);
+    this.verifier = this.sdk.makeVerifier(this.auth, this.widget);
+    return this.verifier;
+  }
+
+  private dropVerifier(): void {
+    try {
+      this.verifier?.clear();
+    } catch {
+      // A verifier that never rendered has nothing to clear.
+    }
+    this.widget?.remove();
+    this.verifier = null;
+    this.widget = null;
+  }
 
   async verifyPhoneNumber(
     phoneNumber: string,
@@ -39,15 +80,15 @@ export class FirebasePhoneAuth implements PhoneAuth {
   ): Promise<void> {
     let event: PhoneVerificationEvent;
     try {
-      this.verifier ??= new RecaptchaVerifier(this.auth, containerElement(this.recaptchaContainerId), {
-        size: 'invisible',
-      });
-      const confirmation = await signInWithPhoneNumber(this.auth, phoneNumber, this.verifier);
+      const confirmation = await this.sdk.signInWithPhoneNumber(
+        this.auth,
+        phoneNumber,
+        this.currentVerifier(),
+      );
       event = { kind: 'codeSent', verificationId: confirmation.verificationId };
     } catch (error) {
       // A used or failed reCAPTCHA cannot be solved again; the next attempt makes a new one.
-      this.verifier?.clear();
-      this.verifier = null;
+      this.dropVerifier();
       const failure = toBackendError(error);
       event = { kind: 'failed', code: failure.code, message: failure.message };
     }

@@ -10,7 +10,6 @@ import { SingleFlight, summaryOnce } from './summary_once';
 
 export { summaryPrompt } from '@protocol/summary_prompt';
 
-const MODEL = 'gemini-1.5-flash';
 const LOCATION = 'us-central1';
 
 export class FirebaseBookSummaries implements BookSummaries {
@@ -20,6 +19,7 @@ export class FirebaseBookSummaries implements BookSummaries {
   constructor(
     private readonly app: FirebaseApp,
     private readonly db: Firestore,
+    private readonly modelName: string,
   ) {}
 
   summary(bookId: string, book?: SummaryBook): Promise<string> {
@@ -32,7 +32,7 @@ export class FirebaseBookSummaries implements BookSummaries {
       readStored: async () => (await mapped(() => getDoc(ref))).data()?.content,
       generate: async (prompt) => {
         this.model ??= getGenerativeModel(getAI(this.app, { backend: new AgentPlatformBackend(LOCATION) }), {
-          model: MODEL,
+          model: this.modelName,
         });
         const model = this.model;
         const answer = await mapped(() => model.generateContent(prompt));

@@ -4,6 +4,7 @@ import { CrashlyticsHelper } from '@app/platform/analytics/crashlytics';
 import { createLocalBackend, setBackend } from '@app/platform/backend/backend';
 import { SessionStore } from '@app/platform/backend/local/session_store';
 import type { Backend, ClientSettings } from '@app/platform/backend/ports';
+import { MissingBuildSettingsError } from '@app/platform/backend/settings';
 import { AppUser } from '@app/platform/data_source/models/account_model';
 import { getDownloadSettings } from '@app/platform/data_source/models/download_settings';
 import {
@@ -190,6 +191,26 @@ describe('AppStartUp', () => {
       viewModel.notifyListeners();
     });
     expect(await shown('Home')).toBeInTheDocument();
+  });
+
+  it('names the missing build settings of a Firebase build instead of a blank or retrying page', async () => {
+    const { steps } = recordingSteps();
+    const result = await initializeApp({
+      ...steps,
+      initializeBackend: async () => {
+        throw new MissingBuildSettingsError(['VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_VAPID_KEY']);
+      },
+    });
+    expect(result.missingSettings).toEqual(['VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_VAPID_KEY']);
+    startApp(async () => result);
+    expect(
+      await screen.findByRole('heading', { name: 'This build of Trovella is missing settings' }),
+    ).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      'VITE_FIREBASE_PROJECT_ID',
+      'VITE_FIREBASE_VAPID_KEY',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('offers "Try again" when the backend failed, and starts again from the splash', async () => {

@@ -1,9 +1,11 @@
 // The start-up gate: runs the start-up sequence behind a black splash, then provides the
 // app-wide objects and shows the app.
+
 import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
 import { CrashlyticsHelper } from '@app/platform/analytics/crashlytics';
 import { initializeBackend } from '@app/platform/backend/backend';
 import type { Backend } from '@app/platform/backend/ports';
+import { MissingBuildSettingsError } from '@app/platform/backend/settings';
 import { setDownloadSettings } from '@app/platform/data_source/models/download_settings';
 import {
   openPreferences,
@@ -30,6 +32,8 @@ export interface StartUpResult {
   preferences: PreferencesStore;
   /** Null when the backend could not be initialised. */
   backend: Backend | null;
+  /** Set when the build itself lacks settings: no retry can help then. */
+  missingSettings?: readonly string[];
 }
 
 export interface StartUpSteps {
@@ -53,10 +57,12 @@ const defaultSteps: StartUpSteps = {
 /** The start-up sequence; resolves with the opened preferences store. */
 export async function initializeApp(steps: StartUpSteps = defaultSteps): Promise<StartUpResult> {
   let backend: Backend | null = null;
+  let missingSettings: readonly string[] | undefined;
   try {
     backend = await steps.initializeBackend();
-  } catch {
-    // Ignored without a word: the services below then fail when they ask for it.
+  } catch (error) {
+    // Otherwise ignored without a word: the services below then fail when they ask for it.
+    if (error instanceof MissingBuildSettingsError) missingSettings = error.variables;
   }
   try {
     await steps.initAnalytics();
@@ -67,7 +73,7 @@ export async function initializeApp(steps: StartUpSteps = defaultSteps): Promise
     // The first failure ends the block silently.
   }
   const preferences = await steps.openPreferences();
-  return { preferences, backend };
+  return missingSettings ? { preferences, backend, missingSettings } : { preferences, backend };
 }
 
 export const AccountViewModelContext = createContext<AccountViewModel | null>(null);
@@ -111,7 +117,11 @@ function createServices(preferences: PreferencesStore, backend: Backend): AppSer
   return { prefManager: new PrefManager(), viewModel };
 }
 
-type Phase = { kind: 'starting' } | { kind: 'failed' } | { kind: 'ready'; services: AppServices };
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'failed' }
+  | { kind: 'misbuilt'; missing: readonly string[] }
+  | { kind: 'ready'; services: AppServices };
 
 interface Props {
   children: ReactNode;
@@ -150,8 +160,12 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
     void attempt;
     let live = true;
     initialize().then(
-      ({ preferences, backend }) => {
+      ({ preferences, backend, missingSettings }) => {
         if (!live) return;
+        if (missingSettings) {
+          setPhase({ kind: 'misbuilt', missing: missingSettings });
+          return;
+        }
         if (!backend) {
           setPhase({ kind: 'failed' });
           return;
@@ -173,6 +187,20 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
       <div role="status" aria-label="Starting Trovella" style={splashStyle}>
         <AppLogo />
       </div>
+    );
+  }
+  if (phase.kind === 'misbuilt') {
+    return (
+      <main style={failureStyle}>
+        <AppLogo />
+        <h1 style={{ fontSize: 20 }}>This build of Trovella is missing settings</h1>
+        <p>Set these build variables, then build the app again:</p>
+        <ul style={{ margin: 0, padding: 0, listStyle: 'none', fontFamily: 'monospace' }}>
+          {phase.missing.map((name) => (
+            <li key={name}>{name}</li>
+          ))}
+        </ul>
+      </main>
     );
   }
   if (phase.kind === 'failed') {

@@ -1,0 +1,19 @@
+// Cloud Functions of the Firebase deployment.
+import { initializeApp } from 'firebase-admin/app';
+import { getStorage } from 'firebase-admin/storage';
+import { defineSecret } from 'firebase-functions/params';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
+import { withSharedToken } from './download_token.js';
+
+initializeApp();
+
+/** The same value as the client build's VITE_TROVELLA_DOWNLOAD_TOKEN. */
+const downloadToken = defineSecret('TROVELLA_DOWNLOAD_TOKEN');
+
+/** Lets the shared token open every picture the app uploads (the records form addresses with it). */
+export const addSharedDownloadToken = onObjectFinalized({ secrets: [downloadToken] }, async (event) => {
+  const object = event.data;
+  const metadata = withSharedToken(object.name, object.metadata, downloadToken.value());
+  if (!metadata) return;
+  await getStorage().bucket(object.bucket).file(object.name).setMetadata({ metadata });
+});
