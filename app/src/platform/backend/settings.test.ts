@@ -38,7 +38,9 @@ describe('build settings', () => {
     expect(firebaseClientSettings(build)).toMatchObject({ backend: 'firebase', bucket: 'proj.appspot.com' });
     expect(build.firebase.measurementId).toBe('G-TEST');
     expect(build.summaryModel).toBe('gemini-3.1-flash-lite');
-    expect(readBuildSettings({ VITE_TROVELLA_SUMMARY_MODEL: 'gemini-3.5-flash' }).summaryModel).toBe('gemini-3.5-flash');
+    expect(readBuildSettings({ VITE_TROVELLA_SUMMARY_MODEL: 'gemini-3.5-flash' }).summaryModel).toBe(
+      'gemini-3.5-flash',
+    );
   });
 
   it('refuse an unknown backend', () => {
