@@ -8,6 +8,7 @@ import { healthRoutes } from '@server/health/routes';
 import { linksPlugin } from '@server/links/plugin';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
+import { rateLimitPlugin } from '@server/shared/rate_limit';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
 import { telemetryRoutes } from '@server/telemetry/routes';
@@ -55,10 +56,11 @@ export async function buildServer(
   });
   try {
     await app.register(errorHandlerPlugin, { fallback: clientIndexFallback(config) });
+    await app.register(rateLimitPlugin);
     await app.register(authPlugin, { config, db });
     await app.register(documentsPlugin);
     await app.register(filesRoutes, { config });
-    await app.register(telemetryRoutes);
+    await app.register(telemetryRoutes, { config });
     await app.register(remoteConfigRoutes);
     await app.register(clientConfigRoutes, { config });
     await app.register(linksPlugin, { config, db });

@@ -1,66 +1,20 @@
 // Code requests are limited so that nobody can lock another person's number out,
 // and every 429 says when to come back.
-import { request } from 'node:http';
 import { call, outboxCode } from '@server/auth/test_client';
-import { startTestServer, type TestServer } from '@server/testing/test_server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { postFrom as postFromAddress } from '@server/testing/post_from';
+import { serverPerTest } from '@server/testing/servers_per_test';
+import type { TestServer } from '@server/testing/test_server';
+import { describe, expect, it } from 'vitest';
 
 const VICTIM = '+233241230001';
 
-interface Answer {
-  status: number;
-  retryAfter: string | undefined;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
-  body: any;
-}
-
-/** POSTs JSON from a chosen loopback address, as a second machine would. */
-function postFrom(server: TestServer, from: string, path: string, body: unknown): Promise<Answer> {
-  const { port } = new URL(server.url);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        localAddress: from,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-        timeout: 10_000,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => {
-          text += chunk;
-        });
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            retryAfter: res.headers['retry-after'],
-            body: JSON.parse(text),
-          }),
-        );
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const postFrom = (server: TestServer, from: string, path: string, body: unknown) =>
+  postFromAddress(server.url, from, path, body);
 
 const verifyFrom = (server: TestServer, from: string, phoneNumber = VICTIM) =>
   postFrom(server, from, '/api/v1/auth/verify', { phoneNumber });
 
-const servers: TestServer[] = [];
-async function start(env: Record<string, string> = {}) {
-  const server = await startTestServer(env);
-  servers.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const start = serverPerTest();
 
 describe('asking for codes', () => {
   it("one address cannot use up another person's number", async () => {

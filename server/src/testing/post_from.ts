@@ -1,0 +1,46 @@
+// A JSON POST from a chosen loopback address (127.0.0.2, …), as a second machine would send it.
+import { request } from 'node:http';
+
+export interface FromAnswer {
+  status: number;
+  retryAfter: string | undefined;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+  body: any;
+}
+
+export function postFrom(baseUrl: string, from: string, path: string, body: unknown): Promise<FromAnswer> {
+  const { port } = new URL(baseUrl);
+  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON (a 204 has no body): keep the text
+          }
+          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], body: parsed });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
