@@ -19,6 +19,8 @@ export interface AuthSettings {
   smsGatewayUrl: string | null;
   smsGatewayToken: string | null;
   smsGatewayTimeoutMs: number;
+  /** NODE_ENV=production: codes may only leave through a gateway. */
+  production: boolean;
 }
 
 const MINUTE = 60_000;
@@ -78,5 +80,6 @@ export function loadAuthSettings(env: Env): AuthSettings {
     smsGatewayUrl,
     smsGatewayToken: text(env, 'TROVELLA_SMS_GATEWAY_TOKEN'),
     smsGatewayTimeoutMs: wholeNumber(env, 'TROVELLA_SMS_GATEWAY_TIMEOUT_MS', 10_000, 1),
+    production: env.NODE_ENV === 'production',
   };
 }

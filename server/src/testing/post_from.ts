@@ -9,17 +9,30 @@ export interface FromAnswer {
 }
 
 export function postFrom(baseUrl: string, from: string, path: string, body: unknown): Promise<FromAnswer> {
+  return requestFrom(baseUrl, from, 'POST', path, body);
+}
+
+/** Any method; `body` undefined sends none. Text is sent as it is, anything else as JSON. */
+export function requestFrom(
+  baseUrl: string,
+  from: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<FromAnswer> {
   const { port } = new URL(baseUrl);
-  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  const payload = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+  const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(payload) };
+  if (body !== undefined) headers['content-type'] = 'application/json';
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
         path,
-        method: 'POST',
+        method,
         localAddress: from,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers,
         timeout: 10_000,
       },
       (res) => {
