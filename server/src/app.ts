@@ -7,8 +7,10 @@ import { filesRoutes } from '@server/files/routes';
 import { healthRoutes } from '@server/health/routes';
 import { linksPlugin } from '@server/links/plugin';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
+import { clientErrorHandler } from '@server/shared/client_error';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { rateLimitPlugin } from '@server/shared/rate_limit';
+import { securityHeadersPlugin } from '@server/shared/security_headers';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
 import { telemetryRoutes } from '@server/telemetry/routes';
@@ -49,6 +51,7 @@ export async function buildServer(
     trustProxy: false,
     // A URL the router cannot decode never reaches the error handler otherwise.
     frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
@@ -56,6 +59,7 @@ export async function buildServer(
   });
   try {
     await app.register(errorHandlerPlugin, { fallback: clientIndexFallback(config) });
+    await app.register(securityHeadersPlugin, { publicUrl: config.publicUrl });
     await app.register(rateLimitPlugin);
     await app.register(authPlugin, { config, db });
     await app.register(documentsPlugin);

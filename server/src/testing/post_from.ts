@@ -12,17 +12,21 @@ export function postFrom(baseUrl: string, from: string, path: string, body: unkn
   return requestFrom(baseUrl, from, 'POST', path, body);
 }
 
-/** Any method; `body` undefined sends none. Text is sent as it is, anything else as JSON. */
+/** Any method, any headers (a forged Host too); `body` undefined sends none. Text is sent as it is, anything else as JSON. */
 export function requestFrom(
   baseUrl: string,
   from: string,
   method: string,
   path: string,
   body?: unknown,
+  extraHeaders: Record<string, string> = {},
 ): Promise<FromAnswer> {
   const { port } = new URL(baseUrl);
   const payload = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-  const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(payload) };
+  const headers: Record<string, string | number> = {
+    'content-length': Buffer.byteLength(payload),
+    ...extraHeaders,
+  };
   if (body !== undefined) headers['content-type'] = 'application/json';
   return new Promise((resolve, reject) => {
     const req = request(
