@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quartersPng } from './fixtures/account/png';
 import { apiSignIn, nextCode, sentCount } from './fixtures/account/sms_outbox';
-import { launchChromium, newPhoneContext, tempDir } from './support/browser';
+import { cspViolations, launchChromium, newPhoneContext, tempDir } from './support/browser';
 import { E2E_CLIENT_DIR, REPO_ROOT } from './support/client_build';
 import { writeQrVideo } from './support/qr_video';
 
@@ -42,6 +42,7 @@ beforeAll(async () => {
     TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR,
     TROVELLA_LINK_DOMAIN: LINK_DOMAIN,
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
+    TROVELLA_VERIFY_NUMBER_CEILING_PER_HOUR: '50',
     TROVELLA_VERIFY_PER_IP_PER_HOUR: '200',
   });
   browser = await launchChromium();
@@ -243,7 +244,8 @@ describe('the invitation road', () => {
       `--use-file-for-fake-video-capture=${file}`,
     ]);
     try {
-      const page = await (await newPhoneContext(cameraBrowser)).newPage();
+      const cameraContext = await newPhoneContext(cameraBrowser);
+      const page = await cameraContext.newPage();
       await signIn(page, B);
       await cards(page).filter({ hasText: 'Picnic' }).waitFor();
       await openAddMoment(page, 'Scan a Moment Qr Code.');
@@ -254,6 +256,7 @@ describe('the invitation road', () => {
       await back(page);
       await cards(page).filter({ hasText: 'Picnic' }).waitFor();
       expect(await cards(page).count()).toBe(1);
+      expect(cspViolations(cameraContext)).toEqual([]);
     } finally {
       await cameraBrowser.close();
     }
@@ -299,6 +302,22 @@ describe('the invitation road', () => {
     await pageA.getByText('No moments', { exact: true }).waitFor();
     await pageB.reload();
     await pageB.getByText('No moments', { exact: true }).waitFor();
+  });
+
+  it('opens the invitation preview page under its own policy', async () => {
+    const page = await contextB.newPage();
+    try {
+      const answer = await page.goto(`${server.url}${new URL(invitation).pathname}`);
+      expect(answer?.status()).toBe(200);
+      await page.getByText('Paste this link in the Trovella app to see more.').first().waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('met no content-security-policy violation in any of the flows above', () => {
+    expect(cspViolations(contextA)).toEqual([]);
+    expect(cspViolations(contextB)).toEqual([]);
   });
 
   it('says "Invalid Moment link" for a text without id and "Failed to join moment" for a missing moment', async () => {
