@@ -23,7 +23,7 @@ describe('security headers', () => {
     ['the app page', '/', 'text/html'],
     ['a page address of the app', '/some/page', 'text/html'],
     ['a built script', '/assets/app-1234.js', '*/*'],
-    ['an API answer', '/healthz', 'application/json'],
+    ['the health answer', '/healthz', 'application/json'],
   ])('%s carries the policy, nosniff and frame protection', async (_label, path, accept) => {
     const server = await start({ TROVELLA_CLIENT_DIR: clientDir });
     const answer = await fetch(`${server.url}${path}`, { headers: { accept } });
@@ -43,6 +43,12 @@ describe('security headers', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
     expect(answer.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('sends JSON answers of the API with nosniff', async () => {
+    const server = await start();
+    const answer = await fetch(`${server.url}/api/v1/client-config`);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('keeps the link preview page on its own stricter policy', async () => {
