@@ -35,8 +35,13 @@ export function utf8Length(text: string): number {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what we refuse
 const BAD_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what we look for
+const MAYBE_BAD_TEXT = /[\u0000\uD800-\uDFFF]/;
+
 export function checkText(text: string, what: string): void {
-  if (BAD_TEXT.test(text)) throw new ValueError(`${what} holds a NUL character or a broken character pair`);
+  // Most texts hold neither NUL nor any surrogate; only those need the pairing check.
+  if (MAYBE_BAD_TEXT.test(text) && BAD_TEXT.test(text))
+    throw new ValueError(`${what} holds a NUL character or a broken character pair`);
 }
 
 export function checkFieldName(key: string): void {
