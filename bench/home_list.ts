@@ -171,6 +171,7 @@ export async function measureHomeList(): Promise<HomeListResult> {
   const server = await startTestServer({
     TROVELLA_CLIENT_DIR: ensureBenchClient(),
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
+    TROVELLA_VERIFY_NUMBER_CEILING_PER_HOUR: '50',
   });
   const browser = await launchChromium();
   try {

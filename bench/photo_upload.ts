@@ -101,6 +101,7 @@ export async function measurePhotoUpload(): Promise<PhotoUploadResult> {
   const server = await startTestServer({
     TROVELLA_CLIENT_DIR: ensureBenchClient(),
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
+    TROVELLA_VERIFY_NUMBER_CEILING_PER_HOUR: '50',
   });
   const browser = await launchChromium();
   try {

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { quartersPng } from './fixtures/account/png';
 import { apiSignIn, nextCode, readDocument, sentCount } from './fixtures/account/sms_outbox';
-import { launchChromium, newPhoneContext, PHONE } from './support/browser';
+import { cspViolations, launchChromium, newPhoneContext, PHONE } from './support/browser';
 import { E2E_CLIENT_DIR, REPO_ROOT } from './support/client_build';
 
 interface TrovellaHook {
@@ -31,6 +31,7 @@ beforeAll(async () => {
   server = await startTestServer({
     TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR,
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
+    TROVELLA_VERIFY_NUMBER_CEILING_PER_HOUR: '50',
     TROVELLA_VERIFY_PER_IP_PER_HOUR: '200',
     TROVELLA_REVIEW_NUMBERS: REVIEW.plus,
     TROVELLA_REVIEW_CODE: REVIEW_CODE,
@@ -52,7 +53,9 @@ async function openPhone(): Promise<void> {
 beforeEach(openPhone);
 
 afterEach(async () => {
+  const blocked = context ? cspViolations(context) : [];
   await context?.close();
+  expect(blocked).toEqual([]);
 });
 
 /** A Ghanaian number: as typed (with its 0), as the document id, and in "+" form. */

@@ -25,7 +25,7 @@ import {
   startAppServer,
   shot as takeShot,
 } from './support/app_flows';
-import { launchChromium, newPhoneContext, tempDir } from './support/browser';
+import { cspViolations, launchChromium, newPhoneContext, tempDir } from './support/browser';
 import { writeQrVideo } from './support/qr_video';
 
 const A = { name: 'Ama Owusu', number: ghanaNumber('5001') };
@@ -182,7 +182,8 @@ describe('the invitation road', () => {
       `--use-file-for-fake-video-capture=${file}`,
     ]);
     try {
-      const page = await (await newPhoneContext(cameraBrowser)).newPage();
+      const cameraContext = await newPhoneContext(cameraBrowser);
+      const page = await cameraContext.newPage();
       await signIn(page, B);
       await cards(page).filter({ hasText: 'Picnic' }).waitFor();
       await openAddMoment(page, 'Scan a Moment Qr Code.');
@@ -193,6 +194,7 @@ describe('the invitation road', () => {
       await back(page);
       await cards(page).filter({ hasText: 'Picnic' }).waitFor();
       expect(await cards(page).count()).toBe(1);
+      expect(cspViolations(cameraContext)).toEqual([]);
     } finally {
       await cameraBrowser.close();
     }
@@ -238,6 +240,22 @@ describe('the invitation road', () => {
     await pageA.getByText('No moments', { exact: true }).waitFor();
     await pageB.reload();
     await pageB.getByText('No moments', { exact: true }).waitFor();
+  });
+
+  it('opens the invitation preview page under its own policy', async () => {
+    const page = await contextB.newPage();
+    try {
+      const answer = await page.goto(`${server.url}${new URL(invitation).pathname}`);
+      expect(answer?.status()).toBe(200);
+      await page.getByText('Paste this link in the Trovella app to see more.').first().waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('met no content-security-policy violation in any of the flows above', () => {
+    expect(cspViolations(contextA)).toEqual([]);
+    expect(cspViolations(contextB)).toEqual([]);
   });
 
   it('says "Invalid Moment link" for a text without id and "Failed to join moment" for a missing moment', async () => {

@@ -2,7 +2,7 @@
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, PHONE } from './support/browser';
+import { cspViolations, launchChromium, newPhoneContext, PHONE } from './support/browser';
 import { E2E_CLIENT_DIR } from './support/client_build';
 
 interface TrovellaHook {
@@ -33,7 +33,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  const blocked = context ? cspViolations(context) : [];
   await context?.close();
+  expect(blocked).toEqual([]);
 });
 
 function openMain(): Promise<void> {

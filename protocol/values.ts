@@ -1,3 +1,5 @@
+import { checkFieldName, checkText, MAX_DEPTH, MAX_TRANSFORMS, tooDeep, ValueError } from '@protocol/limits';
+
 // Typed values on the wire: plain JSON plus a few `$`-keyed objects.
 //   {"$timestamp": "<ISO UTC>"}          a database timestamp
 //   {"$serverTimestamp": true}           write transform: the server's time of the write
@@ -65,12 +67,7 @@ export function isFieldTransform(value: unknown): value is FieldTransform {
 
 export type DocumentData = Record<string, unknown>;
 
-export class ValueError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ValueError';
-  }
-}
+export { ValueError };
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
 
@@ -119,30 +116,58 @@ export function encodeDocument(data: DocumentData, allowTransforms = false): Doc
 
 /**
  * Wire JSON → value. Throws ValueError on a reserved key it does not know, on a
- * transform below the top level, or (with allowTransforms false) on any transform.
+ * transform below the top level, or (with allowTransforms false) on any transform;
+ * and on what Firestore refuses: nesting deeper than its limit (checked before each
+ * step down, so the recursion never goes deeper than the limit), empty field names or
+ * names with "/", texts with NUL or broken character pairs, too many transforms.
  */
 export function decodeValue(json: unknown, allowTransforms = false): unknown {
-  if (json === null || typeof json === 'string' || typeof json === 'boolean') return json;
+  return decodeAt(json, allowTransforms, 1, { transforms: 0 });
+}
+
+interface DecodeBudget {
+  transforms: number;
+}
+
+function decodeAt(json: unknown, allowTransforms: boolean, depth: number, budget: DecodeBudget): unknown {
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') {
+    checkText(json, 'A text');
+    return json;
+  }
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw new ValueError('Numbers must be finite');
     return json;
   }
-  if (Array.isArray(json)) return json.map((e) => decodeValue(e));
+  if (Array.isArray(json)) {
+    if (json.length > 0 && depth >= MAX_DEPTH) throw tooDeep();
+    return json.map((e) => decodeAt(e, false, depth + 1, budget));
+  }
   if (isPlainObject(json)) {
     const keys = Object.keys(json);
     const reserved = keys.filter((k) => k.startsWith('$'));
     if (reserved.length > 0) {
       if (keys.length !== 1) throw new ValueError('A typed value has exactly one key');
-      return decodeTyped(reserved[0], json[reserved[0]], allowTransforms);
+      return decodeTyped(reserved[0], json[reserved[0]], allowTransforms, depth, budget);
     }
+    if (keys.length > 0 && depth >= MAX_DEPTH) throw tooDeep();
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(json)) out[key] = decodeValue(inner);
+    for (const key of keys) {
+      checkFieldName(key);
+      out[key] = decodeAt(json[key], false, depth + 1, budget);
+    }
     return out;
   }
   throw new ValueError('Not a JSON value');
 }
 
-function decodeTyped(key: string, inner: unknown, allowTransforms: boolean): unknown {
+function decodeTyped(
+  key: string,
+  inner: unknown,
+  allowTransforms: boolean,
+  depth: number,
+  budget: DecodeBudget,
+): unknown {
   if (key === '$timestamp') {
     if (typeof inner !== 'string' || !ISO_UTC.test(inner) || Number.isNaN(Date.parse(inner))) {
       throw new ValueError('"$timestamp" takes an ISO UTC text');
@@ -151,6 +176,9 @@ function decodeTyped(key: string, inner: unknown, allowTransforms: boolean): unk
   }
   if (key === '$serverTimestamp' || key === '$arrayUnion' || key === '$increment') {
     if (!allowTransforms) throw new ValueError(`"${key}" is only allowed at the top level of a write`);
+    if (++budget.transforms > MAX_TRANSFORMS) {
+      throw new ValueError(`A write may hold at most ${MAX_TRANSFORMS} transforms`);
+    }
     if (key === '$serverTimestamp') {
       if (inner !== true) throw new ValueError('"$serverTimestamp" takes true');
       return FieldValue.serverTimestamp();
@@ -161,17 +189,24 @@ function decodeTyped(key: string, inner: unknown, allowTransforms: boolean): unk
       return FieldValue.increment(inner);
     }
     if (!Array.isArray(inner)) throw new ValueError('"$arrayUnion" takes a list');
-    return FieldValue.arrayUnion(...inner.map((e) => decodeValue(e)));
+    if (inner.length > MAX_TRANSFORMS) {
+      throw new ValueError(`"$arrayUnion" takes at most ${MAX_TRANSFORMS} elements`);
+    }
+    // The elements land inside the field's list, one level down.
+    if (inner.length > 0 && depth >= MAX_DEPTH) throw tooDeep();
+    return FieldValue.arrayUnion(...inner.map((e) => decodeAt(e, false, depth + 1, budget)));
   }
   throw new ValueError(`Unknown typed value "${key}"`);
 }
 
 export function decodeDocument(json: unknown, allowTransforms = false): DocumentData {
   if (!isPlainObject(json)) throw new ValueError('A document is a JSON object');
+  const budget: DecodeBudget = { transforms: 0 };
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(json)) {
     if (key.startsWith('$')) throw new ValueError(`Keys may not start with "$": ${key}`);
-    out[key] = decodeValue(value, allowTransforms);
+    checkFieldName(key);
+    out[key] = decodeAt(value, allowTransforms, 1, budget);
   }
   return out;
 }

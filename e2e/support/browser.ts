@@ -49,11 +49,19 @@ export async function launchChromium(
   });
 }
 
+const violations = new WeakMap<BrowserContext, string[]>();
+
+// Every page reports what the content-security policy blocked as a console line.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('[csp] ' + event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline'));
+});`;
+
+/** A phone-sized context that records every content-security-policy violation of its pages. */
 export async function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -61,6 +69,19 @@ export async function newPhoneContext(
     locale: 'en-US',
     ...options,
   });
+  const seen: string[] = [];
+  violations.set(context, seen);
+  await context.addInitScript(REPORT_VIOLATIONS);
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('[csp]') || text.includes('Content Security Policy')) seen.push(text);
+  });
+  return context;
+}
+
+/** What the policy blocked in the context's pages so far; the app should meet none. */
+export function cspViolations(context: BrowserContext): string[] {
+  return [...(violations.get(context) ?? [])];
 }
 
 /** A temporary folder removed by the returned function. */

@@ -10,7 +10,10 @@ import { libraryPlugin } from '@server/library/plugin';
 import { linksPlugin } from '@server/links/plugin';
 import { messagingPlugin } from '@server/messaging/routes';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
+import { clientErrorHandler } from '@server/shared/client_error';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
+import { rateLimitPlugin } from '@server/shared/rate_limit';
+import { securityHeadersPlugin } from '@server/shared/security_headers';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
 import { summariesPlugin } from '@server/summaries/routes';
@@ -52,6 +55,7 @@ export async function buildServer(
     trustProxy: false,
     // A URL the router cannot decode never reaches the error handler otherwise.
     frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
@@ -59,10 +63,12 @@ export async function buildServer(
   });
   try {
     await app.register(errorHandlerPlugin, { fallback: clientIndexFallback(config) });
+    await app.register(securityHeadersPlugin, { publicUrl: config.publicUrl });
+    await app.register(rateLimitPlugin);
     await app.register(authPlugin, { config, db });
     await app.register(documentsPlugin);
     await app.register(filesRoutes, { config });
-    await app.register(telemetryRoutes);
+    await app.register(telemetryRoutes, { config });
     await app.register(remoteConfigRoutes);
     await app.register(clientConfigRoutes, { config });
     await app.register(linksPlugin, { config, db });

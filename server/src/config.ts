@@ -39,13 +39,20 @@ export interface ServerConfig {
   env: Env;
 }
 
-function intSetting(env: Env, name: string, fallback: number): number {
+/** A whole-number setting of at least `min`; unset or blank → `fallback`. */
+export function wholeNumberSetting(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(
+      min === 0 ? `${name} must be a whole number` : `${name} must be a whole number of at least ${min}`,
+    );
+  }
   return value;
 }
+
+const intSetting = (env: Env, name: string, fallback: number) => wholeNumberSetting(env, name, fallback);
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(env.TROVELLA_DATA_DIR || './data');

@@ -68,9 +68,14 @@ describe('AuthService.verify', () => {
     expect(stored).not.toContain(`"${sender.sent[0].code}"`);
   });
 
-  it('limits requests per number within the hour, then lets them through again', async () => {
-    const { service, clock } = setup({ TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '2' });
+  it('limits requests per number and address, and per number under a ceiling, within the hour', async () => {
+    const { service, clock } = setup({
+      TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '2',
+      TROVELLA_VERIFY_NUMBER_CEILING_PER_HOUR: '3',
+    });
     await service.verify(NUMBER, IP);
+    await service.verify(NUMBER, IP);
+    expect(await codeOf(service.verify(NUMBER, IP))).toBe('too-many-requests');
     await service.verify(NUMBER, '10.0.0.2');
     expect(await codeOf(service.verify(NUMBER, '10.0.0.3'))).toBe('too-many-requests');
     // Another number is not affected.
@@ -137,7 +142,7 @@ describe('AuthService.signIn', () => {
     const wrong = sender.lastCode() === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)
       expect(await codeOf(() => service.signIn(id, wrong))).toBe('invalid-verification-code');
-    expect(await codeOf(() => service.signIn(id, sender.lastCode()))).toBe('session-expired');
+    expect(await codeOf(() => service.signIn(id, sender.lastCode()))).toBe('too-many-requests');
   });
 
   it('accepts the right code after fewer than 5 wrong ones', async () => {

@@ -2,10 +2,10 @@
 // module except through the SMS sender and the sign-in answer.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AuthSettings } from '@server/auth/auth_settings';
-import type { AuthStore } from '@server/auth/auth_store';
+import type { AuthStore, RequestCount } from '@server/auth/auth_store';
 import { isPhoneNumber, phoneDocumentId } from '@server/auth/phone_number';
 import { type SmsSender, smsText } from '@server/auth/sms_sender';
-import { AppError } from '@server/shared/errors';
+import { AppError, tooManyRequests } from '@server/shared/errors';
 
 const HOUR = 3_600_000;
 const CODE = /^[0-9]{6}$/;
@@ -52,6 +52,13 @@ function sameHash(a: string, b: string): boolean {
 
 /** Told when a session ends by sign-out (its id), or every session of a number ends (null). */
 export type SessionsEndedListener = (phoneNumber: string, sessionId: string | null) => void;
+/** Firebase's code for a verification spent by wrong codes; only a new code helps, at once. */
+function tooManyWrongCodes(): AppError {
+  return tooManyRequests(
+    'Too many wrong codes were entered for this code. Close this sheet and ask for a new code.',
+    0,
+  );
+}
 
 type SignInOutcome = { ok: true; result: SignInResult } | { ok: false; error: AppError };
 
@@ -104,13 +111,7 @@ export class AuthService {
 
     this.store.transaction(() => {
       this.store.pruneVerifications(now - Math.max(HOUR, this.settings.codeTtlMs));
-      const since = now - HOUR;
-      if (
-        this.store.countVerificationsByNumber(phoneNumber, since) >= this.settings.verifyPerNumberPerHour ||
-        this.store.countVerificationsByIp(clientIp, since) >= this.settings.verifyPerIpPerHour
-      ) {
-        throw new AppError('too-many-requests', 'Too many codes were asked for. Try again later.');
-      }
+      this.checkRequestLimits(phoneNumber, clientIp, now);
       this.store.insertVerification({
         id,
         phone_number: phoneNumber,
@@ -135,6 +136,25 @@ export class AuthService {
     return id;
   }
 
+  /**
+   * One address may not use up a number's codes for everyone: the tight limit is per
+   * number and address, and a higher ceiling holds for the number as a whole.
+   */
+  private checkRequestLimits(phoneNumber: string, clientIp: string, now: number): void {
+    const since = now - HOUR;
+    const { verifyPerNumberPerHour, verifyNumberCeilingPerHour, verifyPerIpPerHour } = this.settings;
+    const counts: [RequestCount, number][] = [
+      [this.store.countVerificationsByNumberAndIp(phoneNumber, clientIp, since), verifyPerNumberPerHour],
+      [this.store.countVerificationsByNumber(phoneNumber, since), verifyNumberCeilingPerHour],
+      [this.store.countVerificationsByIp(clientIp, since), verifyPerIpPerHour],
+    ];
+    const full = counts.filter(([count, limit]) => count.n >= limit);
+    if (full.length === 0) return;
+    // Free again once the oldest request of the fullest window leaves the hour.
+    const freeAt = Math.max(...full.map(([count]) => (count.oldest ?? now) + HOUR));
+    throw tooManyRequests('Too many codes were asked for. Try again later.', (freeAt - now) / 1000);
+  }
+
   /** Checks the code; on success the verification is used up and a session begins. */
   signIn(verificationId: unknown, code: unknown): SignInResult {
     if (typeof code !== 'string' || !CODE.test(code)) {
@@ -151,7 +171,10 @@ export class AuthService {
       const now = this.now();
       const row = this.store.getVerification(verificationId);
       if (!row) return { ok: false, error: new AppError('invalid-verification-id', 'Unknown verification.') };
-      // Used, spent and failed verifications all answer alike: ask for a new code.
+      if (row.state === 'spent' && row.wrong_codes >= this.settings.maxWrongCodes) {
+        return { ok: false, error: tooManyWrongCodes() };
+      }
+      // Used, expired and failed verifications answer alike: ask for a new code.
       if (row.state !== 'sent' || row.code_hash === null) {
         return {
           ok: false,

@@ -8,6 +8,7 @@ describe('loadAuthSettings', () => {
       codeTtlMs: 5 * 60_000,
       sessionTtlMs: 30 * 86_400_000,
       verifyPerNumberPerHour: 5,
+      verifyNumberCeilingPerHour: 20,
       verifyPerIpPerHour: 30,
       maxWrongCodes: 5,
       reviewCode: null,

@@ -6,7 +6,10 @@ import type { Env } from '@server/config';
 export interface AuthSettings {
   codeTtlMs: number;
   sessionTtlMs: number;
+  /** Codes one number may ask for from one address. */
   verifyPerNumberPerHour: number;
+  /** Codes one number may ask for from all addresses together. */
+  verifyNumberCeilingPerHour: number;
   verifyPerIpPerHour: number;
   /** Wrong codes one verification survives; the next wrong one spends it. */
   maxWrongCodes: number;
@@ -16,6 +19,8 @@ export interface AuthSettings {
   smsGatewayUrl: string | null;
   smsGatewayToken: string | null;
   smsGatewayTimeoutMs: number;
+  /** NODE_ENV=production: codes may only leave through a gateway. */
+  production: boolean;
 }
 
 const MINUTE = 60_000;
@@ -66,6 +71,7 @@ export function loadAuthSettings(env: Env): AuthSettings {
     codeTtlMs: wholeNumber(env, 'TROVELLA_CODE_TTL_MINUTES', 5, 0) * MINUTE,
     sessionTtlMs: wholeNumber(env, 'TROVELLA_SESSION_TTL_DAYS', 30, 0) * DAY,
     verifyPerNumberPerHour: wholeNumber(env, 'TROVELLA_VERIFY_PER_NUMBER_PER_HOUR', 5, 1),
+    verifyNumberCeilingPerHour: wholeNumber(env, 'TROVELLA_VERIFY_NUMBER_CEILING_PER_HOUR', 20, 1),
     verifyPerIpPerHour: wholeNumber(env, 'TROVELLA_VERIFY_PER_IP_PER_HOUR', 30, 1),
     maxWrongCodes: 5,
     // Without a review code there is nothing to check review numbers against.
@@ -74,5 +80,6 @@ export function loadAuthSettings(env: Env): AuthSettings {
     smsGatewayUrl,
     smsGatewayToken: text(env, 'TROVELLA_SMS_GATEWAY_TOKEN'),
     smsGatewayTimeoutMs: wholeNumber(env, 'TROVELLA_SMS_GATEWAY_TIMEOUT_MS', 10_000, 1),
+    production: env.NODE_ENV === 'production',
   };
 }

@@ -43,6 +43,14 @@ export interface VerificationRow {
   expires_at: number;
 }
 
+/** Requests in a window and when the oldest of them was made (null when none). */
+export interface RequestCount {
+  n: number;
+  oldest: number | null;
+}
+
+const NONE: RequestCount = { n: 0, oldest: null };
+
 export interface SessionRow {
   id: string;
   phone_number: string;
@@ -55,11 +63,17 @@ export class AuthStore {
   constructor(readonly db: Db) {
     runMigrations(db, 'auth', AUTH_MIGRATIONS);
     this.statements = {
-      countByNumber: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM auth_verifications WHERE phone_number = ? AND created_at > ?',
+      countByNumber: db.prepare<[string, number], RequestCount>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM auth_verifications
+         WHERE phone_number = ? AND created_at > ?`,
       ),
-      countByIp: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM auth_verifications WHERE client_ip = ? AND created_at > ?',
+      countByNumberAndIp: db.prepare<[string, string, number], RequestCount>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM auth_verifications
+         WHERE phone_number = ? AND client_ip = ? AND created_at > ?`,
+      ),
+      countByIp: db.prepare<[string, number], RequestCount>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM auth_verifications
+         WHERE client_ip = ? AND created_at > ?`,
       ),
       insertVerification: db.prepare(
         `INSERT INTO auth_verifications (id, phone_number, client_ip, code_hash, state, wrong_codes, created_at, expires_at)
@@ -93,12 +107,16 @@ export class AuthStore {
     return this.db.transaction(work)();
   }
 
-  countVerificationsByNumber(phoneNumber: string, since: number): number {
-    return this.statements.countByNumber.get(phoneNumber, since)?.n ?? 0;
+  countVerificationsByNumber(phoneNumber: string, since: number): RequestCount {
+    return this.statements.countByNumber.get(phoneNumber, since) ?? NONE;
   }
 
-  countVerificationsByIp(clientIp: string, since: number): number {
-    return this.statements.countByIp.get(clientIp, since)?.n ?? 0;
+  countVerificationsByNumberAndIp(phoneNumber: string, clientIp: string, since: number): RequestCount {
+    return this.statements.countByNumberAndIp.get(phoneNumber, clientIp, since) ?? NONE;
+  }
+
+  countVerificationsByIp(clientIp: string, since: number): RequestCount {
+    return this.statements.countByIp.get(clientIp, since) ?? NONE;
   }
 
   insertVerification(row: Omit<VerificationRow, 'wrong_codes'>): void {

@@ -13,9 +13,16 @@ import {
   VerifyResponseSchema,
 } from '@server/auth/schemas';
 import type { SmsOutbox } from '@server/auth/sms_sender';
-import { unauthenticated } from '@server/shared/errors';
+import { permissionDenied, unauthenticated } from '@server/shared/errors';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type { FastifyInstance } from 'fastify';
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
 
 export interface AuthRoutesOptions {
   service: AuthService;
@@ -53,9 +60,13 @@ export function authRoutes({ service, outbox }: AuthRoutesOptions) {
       app.get(
         `${API_PREFIX}/dev/sms-outbox`,
         { schema: { response: { 200: OutboxResponseSchema } } },
-        async () => ({
-          messages: outbox.list(),
-        }),
+        async (request) => {
+          // Codes are for this machine's own tests and developer, never for the network.
+          if (!isLoopback(request.socket.remoteAddress)) {
+            throw permissionDenied('The development outbox answers only callers on this machine.');
+          }
+          return { messages: outbox.list() };
+        },
       );
     }
   };

@@ -1,9 +1,10 @@
 import { call, signIn, signUp, type TestUser } from '@server/auth/test_client';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
+import { TINY_JPEG } from '@server/testing/tiny_images';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const DOCS = '/api/v1/documents';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
+const JPEG = new Uint8Array(TINY_JPEG);
 
 let server: TestServer;
 let owner: TestUser;

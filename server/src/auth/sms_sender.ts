@@ -95,9 +95,15 @@ export class HttpSmsSender implements SmsSender {
   }
 }
 
+export const NO_GATEWAY_IN_PRODUCTION =
+  'NODE_ENV is production but TROVELLA_SMS_GATEWAY_URL is not set: set an SMS gateway, ' +
+  'since without one sign-in codes would be written to the console.';
+
+/** Refuses to make the console sender in production, so no code can reach a production log. */
 export function createSmsSender(settings: AuthSettings, outbox: SmsOutbox | null): SmsSender {
   if (settings.smsGatewayUrl) {
     return new HttpSmsSender(settings.smsGatewayUrl, settings.smsGatewayToken, settings.smsGatewayTimeoutMs);
   }
+  if (settings.production) throw new Error(NO_GATEWAY_IN_PRODUCTION);
   return new DevSmsSender(outbox);
 }

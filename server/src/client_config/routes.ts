@@ -1,6 +1,7 @@
 // The settings a local build takes from its server instead of from build settings.
 import { API_PREFIX, type ClientConfig } from '@protocol/api';
 import type { ServerConfig } from '@server/config';
+import { ownOrigin } from '@server/shared/own_origin';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -18,6 +19,8 @@ export interface ClientConfigOptions {
   config: ServerConfig;
 }
 
+// Downloads go wherever this client reached the server; a forged Host only misleads
+// the one who forged it, and the answer is never cached.
 function baseUrl(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl || `${request.protocol}://${request.host}`;
 }
@@ -27,7 +30,8 @@ export function clientConfigFor(config: ServerConfig, request: FastifyRequest): 
   return {
     downloadBaseUrl: `${base}/v0/b/${config.bucket}/o`,
     downloadToken: config.secrets.downloadToken,
-    linkDomain: config.linkDomain || base,
+    // Links are shared with others: the server's own address, as the links route uses.
+    linkDomain: config.linkDomain || ownOrigin(config, request.server),
     bucket: config.bucket,
     reviewPhoneNumbers: [],
     privacyPolicyUrl: config.privacyPolicyUrl,

@@ -168,7 +168,7 @@ function routes(store: DocumentStore) {
 
 export const documentsPlugin = fp(
   async (app) => {
-    const store = new DocumentStore(app.db);
+    const store = new DocumentStore(app.db, (path, reason) => app.log.warn({ path, reason }, 'row skipped'));
     app.decorate('documentStore', store);
     await app.register(routes(store));
   },

@@ -1,5 +1,6 @@
 // Documents in one table keyed by full path; data is wire JSON (timestamps as
 // {"$timestamp": ISO}), so reads can answer with the stored text as it is.
+import { checkDocumentLimits, jsonNestsDeeperThan, MAX_DEPTH } from '@protocol/limits';
 import { type DocumentData, Timestamp } from '@protocol/values';
 import { resolveWrite, valuesEqual, type WriteMode } from '@server/documents/transforms';
 import type { DocumentReader } from '@server/shared/access';
@@ -56,19 +57,24 @@ export function decodeStored(text: string): DocumentData {
   return data;
 }
 
-function reviveTimestamps(container: Record<string, unknown> | unknown[]): void {
-  const keys = Array.isArray(container) ? container.keys() : Object.keys(container);
-  for (const key of keys) {
-    const value = (container as Record<string | number, unknown>)[key];
-    if (typeof value !== 'object' || value === null) continue;
-    const iso = (value as { $timestamp?: unknown }).$timestamp;
-    if (typeof iso === 'string') {
-      (container as Record<string | number, unknown>)[key] = Timestamp.fromMillis(Date.parse(iso));
-    } else {
-      reviveTimestamps(value as Record<string, unknown>);
+// Without recursion: rows written before the nesting limit may be deeper than any stack.
+function reviveTimestamps(root: Record<string, unknown> | unknown[]): void {
+  const stack: (Record<string, unknown> | unknown[])[] = [root];
+  while (stack.length > 0) {
+    const container = stack.pop() as Record<string | number, unknown>;
+    const keys = Array.isArray(container) ? container.keys() : Object.keys(container);
+    for (const key of keys) {
+      const value = container[key];
+      if (typeof value !== 'object' || value === null) continue;
+      const iso = (value as { $timestamp?: unknown }).$timestamp;
+      if (typeof iso === 'string') container[key] = Timestamp.fromMillis(Date.parse(iso));
+      else stack.push(value as Record<string, unknown>);
     }
   }
 }
+
+/** Told about stored rows a list or query leaves out. */
+export type UnreadableRow = (path: string, reason: string) => void;
 
 export class DocumentStore {
   private readonly getStatement: Database.Statement<[string], { data: string }>;
@@ -89,7 +95,10 @@ export class DocumentStore {
     return text === undefined ? null : decodeStored(text);
   };
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly onUnreadable: UnreadableRow = () => {},
+  ) {
     runMigrations(db, 'documents', MIGRATIONS);
     this.getStatement = db.prepare('SELECT data FROM documents WHERE path = ?');
     this.listStatement = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
@@ -98,8 +107,8 @@ export class DocumentStore {
     this.queryStatement = db.prepare(
       `SELECT id, data FROM documents
        WHERE collection = ?
-         AND (json_extract(data, ?) IN (SELECT value FROM json_each(?))
-              OR (? AND json_type(data, ?) = 'null'))
+         AND (CASE WHEN json_valid(data) THEN json_extract(data, ?) END IN (SELECT value FROM json_each(?))
+              OR (? AND CASE WHEN json_valid(data) THEN json_type(data, ?) END = 'null'))
        ORDER BY id`,
     );
     // INDEXED BY: a plan that could not use the index fails here rather than scanning quietly.
@@ -131,13 +140,26 @@ export class DocumentStore {
   }
 
   list(collection: string): RawDocument[] {
-    return this.listStatement.all(collection);
+    return this.readable(collection, this.listStatement.all(collection));
+  }
+
+  /**
+   * Leaves out rows stored before the limits held that no client could read (nested
+   * past the limit), so one such row does not break its whole collection.
+   */
+  private readable(collection: string, rows: RawDocument[]): RawDocument[] {
+    return rows.filter((row) => {
+      // +1: a timestamp or an empty map at the deepest level adds one more bracket.
+      if (!jsonNestsDeeperThan(row.data, MAX_DEPTH + 1)) return true;
+      this.onUnreadable(`${collection}/${row.id}`, 'nested past the limit');
+      return false;
+    });
   }
 
   /** Documents of `collection` whose top-level `field` equals one of `values` (wire form), by id. */
   query(collection: string, field: string, values: readonly unknown[]): RawDocument[] {
     const candidates = values.every((v) => v === null || SCALAR_TYPES.has(typeof v))
-      ? this.scalarCandidates(collection, field, values)
+      ? this.readable(collection, this.scalarCandidates(collection, field, values))
       : this.list(collection);
     return candidates.filter((row) => {
       const data = JSON.parse(row.data) as Record<string, unknown>;
@@ -179,6 +201,7 @@ export class DocumentStore {
     if (mode === 'update' && current === null) {
       throw new AppError('not-found', `No document to update at ${path}`);
     }
+    checkDocumentLimits(path, next);
     this.upsertStatement.run(path, target.collection, target.id, JSON.stringify(next), now.toMillis());
     if (current === null)
       for (const hook of this.createHooks.get(target.collection) ?? []) hook(target.id, next);

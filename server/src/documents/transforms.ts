@@ -1,5 +1,6 @@
 // Resolves a write into the document that will be stored: plain values replace
 // top-level keys, field transforms are applied to the value they replace.
+import { MAX_DEPTH, tooDeep } from '@protocol/limits';
 import {
   type DocumentData,
   type FieldTransform,
@@ -28,10 +29,29 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(right, key) && valuesEqual(left[key], right[key]));
 }
 
+/**
+ * One text per value, equal exactly when `valuesEqual` holds: JSON with sorted keys.
+ * Deeper than the nesting limit it refuses, so the recursion stays shallow.
+ */
+export function canonicalJson(value: unknown, depth = 0): string {
+  if (value instanceof Timestamp) return `{"$timestamp":${JSON.stringify(value.toISOString())}}`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (depth >= MAX_DEPTH) throw tooDeep();
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(',')}]`;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record).sort();
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key], depth + 1)}`).join(',')}}`;
+}
+
+// Linear in the sizes of both lists: each value is hashed once by its canonical text.
 function arrayUnion(previous: unknown, elements: readonly unknown[]): unknown[] {
   const result = Array.isArray(previous) ? [...previous] : [];
+  const present = new Set(result.map((item) => canonicalJson(item)));
   for (const element of elements) {
-    if (!result.some((present) => valuesEqual(present, element))) result.push(element);
+    const key = canonicalJson(element);
+    if (present.has(key)) continue;
+    present.add(key);
+    result.push(element);
   }
   return result;
 }

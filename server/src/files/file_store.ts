@@ -4,12 +4,27 @@
 
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  createWriteStream,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { detectImageType, type ImageType, SNIFF_LENGTH } from '@server/files/images';
+import {
+  DECODE_HEAD_LENGTH,
+  decodesAs,
+  detectImageType,
+  type ImageType,
+  SNIFF_LENGTH,
+} from '@server/files/images';
 import { AppError } from '@server/shared/errors';
 import type { Db } from '@server/storage/database';
 import { runMigrations } from '@server/storage/migrations';
@@ -22,6 +37,9 @@ const MIGRATIONS = [
     size INTEGER NOT NULL,
     created_at TEXT NOT NULL
   ) WITHOUT ROWID`,
+  // Who first wrote each object: only they may replace it. Older rows have none,
+  // so nobody can replace those.
+  'ALTER TABLE files ADD COLUMN uploader TEXT',
 ];
 
 export interface StoredFile {
@@ -29,6 +47,8 @@ export interface StoredFile {
   contentType: string;
   size: number;
   createdAt: string;
+  /** The phone number (digits) that first wrote the object; null for rows older than that record. */
+  uploader: string | null;
 }
 
 export function tooLarge(limit: number): AppError {
@@ -99,6 +119,17 @@ class UploadCheck extends Transform {
   }
 }
 
+function readHead(file: string, length: number): Uint8Array {
+  // A plain Uint8Array of this realm: the size parse tells bytes from a path by instanceof.
+  const head = new Uint8Array(length);
+  const fd = openSync(file, 'r');
+  try {
+    return head.subarray(0, readSync(fd, head, 0, length, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Pipes the request into the check without tying their fates: a refused upload
  * must not tear down the request's socket before the answer is sent.
@@ -120,7 +151,7 @@ export class FileStore {
   private readonly root: string;
   private readonly incoming: string;
   private readonly getStatement: Database.Statement<[string], StoredFile>;
-  private readonly upsertStatement: Database.Statement<[string, string, number, string]>;
+  private readonly upsertStatement: Database.Statement<[string, string, number, string, string | null]>;
 
   constructor(
     private readonly db: Db,
@@ -134,10 +165,12 @@ export class FileStore {
     rmSync(this.incoming, { recursive: true, force: true });
     mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
     this.getStatement = db.prepare(
-      'SELECT path, content_type AS contentType, size, created_at AS createdAt FROM files WHERE path = ?',
+      `SELECT path, content_type AS contentType, size, created_at AS createdAt, uploader
+       FROM files WHERE path = ?`,
     );
+    // The uploader is written once, with the first version.
     this.upsertStatement = db.prepare(
-      `INSERT INTO files (path, content_type, size, created_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO files (path, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          created_at = excluded.created_at`,
     );
@@ -155,8 +188,22 @@ export class FileStore {
     return this.getStatement.get(objectPath);
   }
 
-  /** Streams `source` to disk, then records it and moves it into place in one step. */
-  async save(objectPath: string, declared: ImageType, source: Readable, limit: number): Promise<StoredFile> {
+  /** Refuses when the object exists and `uploader` did not first write it. */
+  checkReplace(objectPath: string, uploader: string | null): void {
+    const existing = this.find(objectPath);
+    if (existing && existing.uploader !== uploader) {
+      throw new AppError('permission-denied', 'Only the person who uploaded this file may replace it.');
+    }
+  }
+
+  /** Streams `source` to disk, checks it decodes, then records it and moves it into place in one step. */
+  async save(
+    objectPath: string,
+    declared: ImageType,
+    source: Readable,
+    limit: number,
+    uploader: string | null,
+  ): Promise<StoredFile> {
     const target = this.filePath(objectPath);
     const temporary = join(this.incoming, randomUUID());
     const check = new UploadCheck(declared, limit);
@@ -165,15 +212,22 @@ export class FileStore {
       const written = pipeline(check, sink);
       feed(source, check);
       await written;
+      const size = statSync(temporary).size;
+      if (!decodesAs(readHead(temporary, Math.min(size, DECODE_HEAD_LENGTH)), declared)) {
+        throw new AppError('unsupported-media-type', 'The file does not decode as a picture.');
+      }
       const stored: StoredFile = {
         path: objectPath,
         contentType: declared,
-        size: statSync(temporary).size,
+        size,
         createdAt: new Date().toISOString(),
+        uploader,
       };
       mkdirSync(resolve(target, '..'), { recursive: true, mode: 0o700 });
       this.db.transaction(() => {
-        this.upsertStatement.run(stored.path, stored.contentType, stored.size, stored.createdAt);
+        // Again here: another upload to the same name may have ended meanwhile.
+        this.checkReplace(objectPath, uploader);
+        this.upsertStatement.run(stored.path, stored.contentType, stored.size, stored.createdAt, uploader);
         renameSync(temporary, target);
       })();
       return stored;

@@ -4,20 +4,13 @@ import { join } from 'node:path';
 import { openPolicy } from '@server/shared/access';
 import { AppError } from '@server/shared/errors';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
+import { TINY_GIF, TINY_JPEG, TINY_PNG, TINY_WEBP } from '@server/testing/tiny_images';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(40, 1),
-]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 2)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(20),
-]);
+const JPEG = TINY_JPEG;
+const PNG = TINY_PNG;
+const GIF = TINY_GIF;
+const WEBP = TINY_WEBP;
 
 let server: TestServer;
 

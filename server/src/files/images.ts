@@ -1,4 +1,6 @@
 // Pictures are recognised by their first bytes; names and declared types prove nothing.
+// A whole upload must also decode as a picture of at least 1 × 1 (a header parse).
+import { imageSize } from 'image-size';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -26,4 +28,25 @@ export function declaredImageType(header: string | undefined): ImageType | null 
   const type = header.split(';')[0].trim().toLowerCase();
   const normalised = type === 'image/jpg' ? 'image/jpeg' : type;
   return (IMAGE_TYPES as readonly string[]).includes(normalised) ? (normalised as ImageType) : null;
+}
+
+/** Bytes of an upload's start that the size parse reads; a JPEG's frame header sits after its metadata. */
+export const DECODE_HEAD_LENGTH = 512 * 1024;
+
+const PARSED_TYPES: Record<string, ImageType> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** True when `head` parses as a `declared` picture with a width and a height of at least 1. */
+export function decodesAs(head: Uint8Array, declared: ImageType): boolean {
+  try {
+    const size = imageSize(head);
+    const type = size.type === undefined ? undefined : PARSED_TYPES[size.type];
+    return type === declared && (size.width ?? 0) >= 1 && (size.height ?? 0) >= 1;
+  } catch {
+    return false;
+  }
 }

@@ -64,6 +64,9 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
       const objectPath = splitRawPath(rawPathAfter(request.url, UPLOAD_PREFIX)).join('/');
       const { folder, name } = parseObjectPath(objectPath);
       app.accessPolicy.check(request.caller, { op: 'upload', folder, name }, app.documentStore.read);
+      // The rules let no upload through without a caller; only an open test policy does.
+      const uploader = request.caller?.phoneNumber ?? null;
+      store.checkReplace(objectPath, uploader);
       const declared = declaredImageType(request.headers['content-type']);
       if (!declared) {
         throw new AppError(
@@ -76,7 +79,7 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
       const body = request.body as Readable | undefined;
       if (!body) throw new AppError('invalid-argument', 'The upload has no content.');
       try {
-        const stored = await store.save(objectPath, declared, body, config.maxUploadBytes);
+        const stored = await store.save(objectPath, declared, body, config.maxUploadBytes, uploader);
         return reply.code(201).send({ path: stored.path });
       } catch (error) {
         // The rest of a refused body is not worth reading: answer, then hang up.

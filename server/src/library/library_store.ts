@@ -55,7 +55,14 @@ export class LibraryStore {
    */
   async load(plan: LibraryPlan, files: FileStore, source: string): Promise<LoadSummary> {
     for (const picture of plan.pictures) {
-      await files.save(picture.objectPath, picture.type, createReadStream(picture.file), MAX_PICTURE_BYTES);
+      // Library pictures belong to the server: no signed-in user may replace them.
+      await files.save(
+        picture.objectPath,
+        picture.type,
+        createReadStream(picture.file),
+        MAX_PICTURE_BYTES,
+        null,
+      );
     }
     this.db.transaction(() => {
       for (const collection of LIBRARY_COLLECTIONS) {

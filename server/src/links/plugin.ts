@@ -12,9 +12,10 @@ import {
   ShortLinkResponseSchema,
 } from '@server/links/schemas';
 import { invalidArgument } from '@server/shared/errors';
+import { ownOrigin } from '@server/shared/own_origin';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface LinksPluginOptions {
@@ -61,7 +62,7 @@ export const linksPlugin = fp<LinksPluginOptions>(
     const fixedDomain = configured
       ? originOf(configured, config.linkDomain ? 'TROVELLA_LINK_DOMAIN' : 'TROVELLA_PUBLIC_URL')
       : null;
-    const linkDomain = (request: FastifyRequest) => fixedDomain ?? `${request.protocol}://${request.host}`;
+    const linkDomain = () => fixedDomain ?? ownOrigin(config, app);
 
     await app.register(async (scope) => {
       scope.setValidatorCompiler(strictValidatorCompiler);
@@ -71,7 +72,7 @@ export const linksPlugin = fp<LinksPluginOptions>(
         { schema: { body: ShortLinkBodySchema, response: { 200: ShortLinkResponseSchema } } },
         async (request) => {
           const caller = requireCaller(request);
-          const domain = linkDomain(request);
+          const domain = linkDomain();
           const target = parseAddress(request.body.link);
           // Our short links only ever lead into the app itself.
           if (target === null || target.origin !== parseAddress(domain)?.origin) {

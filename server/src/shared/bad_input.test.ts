@@ -4,10 +4,19 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPolicy } from '@server/shared/access';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
+import { TINY_JPEG, TINY_PNG } from '@server/testing/tiny_images';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)]);
+const JPEG = TINY_JPEG;
+
+/** The tiny PNG with its width and height set to 0. */
+function zeroSizedPng(): Buffer {
+  const png = Buffer.from(TINY_PNG);
+  png.writeUInt32BE(0, 16);
+  png.writeUInt32BE(0, 20);
+  return png;
+}
 
 let server: TestServer;
 
@@ -84,6 +93,21 @@ const CASES: [string, InjectOptions, number][] = [
     415,
   ],
   ['a JPEG declared as PNG', uploadFile('moments/media/x.png', JPEG, 'image/png'), 415],
+  [
+    'a 5-byte JPEG header',
+    uploadFile('moments/media/x.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0]), 'image/jpeg'),
+    415,
+  ],
+  [
+    'a JPEG header followed by noise',
+    uploadFile(
+      'moments/media/x.jpg',
+      Buffer.concat([JPEG.subarray(0, 20), Buffer.alloc(200, 7)]),
+      'image/jpeg',
+    ),
+    415,
+  ],
+  ['a PNG whose size says 0 × 0', uploadFile('moments/media/x.png', zeroSizedPng(), 'image/png'), 415],
   ['an empty upload', uploadFile('moments/media/x.jpg', Buffer.alloc(0), 'image/jpeg'), 415],
   [
     'an upload over the limit',

@@ -11,7 +11,11 @@ export interface ErrorReply {
   status: number;
   code: ErrorCode;
   message: string;
+  retryAfterSeconds?: number;
 }
+
+/** Retry-After of a 429 that names no time of its own. */
+const DEFAULT_RETRY_AFTER_SECONDS = 60;
 
 const GENERIC_MESSAGE = 'Something went wrong on the server.';
 
@@ -29,7 +33,12 @@ function fromStatus(status: number): ErrorCode {
 export function describeError(error: unknown): ErrorReply {
   if (error instanceof AppError) {
     if (error.status >= 500) return { status: error.status, code: error.code, message: GENERIC_MESSAGE };
-    return { status: error.status, code: error.code, message: error.message };
+    return {
+      status: error.status,
+      code: error.code,
+      message: error.message,
+      retryAfterSeconds: error.retryAfterSeconds,
+    };
   }
   if (error instanceof ValueError || error instanceof LayoutError) {
     return { status: 400, code: 'invalid-argument', message: error.message };
@@ -49,6 +58,10 @@ export function describeError(error: unknown): ErrorReply {
 }
 
 export function sendError(reply: FastifyReply, error: ErrorReply): FastifyReply {
+  // Every 429 says when to come back; the rate limiter sets its own before it gets here.
+  if (error.status === 429 && (error.retryAfterSeconds !== undefined || !reply.hasHeader('retry-after'))) {
+    reply.header('retry-after', String(error.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_SECONDS));
+  }
   return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
 }
 

@@ -23,6 +23,8 @@ const STATUS: Partial<Record<ErrorCode, number>> = {
 /** An error meant for the caller: the error handler sends it as {"error": {code, message}}. */
 export class AppError extends Error {
   readonly status: number;
+  /** Sent as Retry-After with a 429. */
+  retryAfterSeconds?: number;
   constructor(
     readonly code: ErrorCode,
     message: string,
@@ -32,6 +34,13 @@ export class AppError extends Error {
     this.name = 'AppError';
     this.status = status ?? STATUS[code] ?? 400;
   }
+}
+
+/** A 429 that tells the caller when trying again can succeed. */
+export function tooManyRequests(message: string, retryAfterSeconds: number): AppError {
+  const error = new AppError('too-many-requests', message);
+  error.retryAfterSeconds = Math.max(0, Math.ceil(retryAfterSeconds));
+  return error;
 }
 
 export const unauthenticated = (message = 'Sign in first.') => new AppError('unauthenticated', message);

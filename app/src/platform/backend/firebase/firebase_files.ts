@@ -1,20 +1,35 @@
 // Files over Firebase Storage, with resumable uploads for progress.
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import { getAuth } from 'firebase/auth';
+import {
+  type FirebaseStorage,
+  getDownloadURL,
+  ref,
+  type UploadMetadata,
+  uploadBytesResumable,
+} from 'firebase/storage';
 import type { FileStore, UploadOptions } from '../ports';
 import { uploadTimedOut } from '../time_limit';
 import { mapped, toBackendError } from './firebase_errors';
 
 export class FirebaseFileStore implements FileStore {
-  constructor(private readonly storage: FirebaseStorage) {}
+  constructor(
+    private readonly storage: FirebaseStorage,
+    private readonly currentUid: () => string | null = () => getAuth(storage.app).currentUser?.uid ?? null,
+  ) {}
+
+  /** The storage rules let only the first uploader replace an object; they read it from here. */
+  private metadata(contentType: string | undefined): UploadMetadata {
+    const uid = this.currentUid();
+    return {
+      ...(contentType ? { contentType } : {}),
+      ...(uid ? { customMetadata: { uploader: uid } } : {}),
+    };
+  }
 
   upload(path: string, bytes: Blob, options: UploadOptions = {}): Promise<void> {
     return new Promise((resolve, reject) => {
       const contentType = options.contentType || bytes.type || undefined;
-      const task = uploadBytesResumable(
-        ref(this.storage, path),
-        bytes,
-        contentType ? { contentType } : undefined,
-      );
+      const task = uploadBytesResumable(ref(this.storage, path), bytes, this.metadata(contentType));
       // Waiting stops at the limit; the upload itself is left to finish.
       const timer =
         options.timeoutMs === undefined

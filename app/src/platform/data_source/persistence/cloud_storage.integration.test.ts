@@ -1,4 +1,5 @@
 // The gateway against the real local server.
+import { tinyJpeg } from '@app/platform/backend/contracts/fixtures';
 import type { Backend } from '@app/platform/backend/ports';
 import { signedInBackend } from '@app/platform/data_source/testing/signed_in_backend';
 import { UIState } from '@app/ux/views/shared/ui_models';
@@ -152,7 +153,7 @@ describe('documents', () => {
 
 describe('saveFile', () => {
   it('uploads a picture that is then served at its download address', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const bytes = tinyJpeg();
     const progress: number[] = [];
     const result = await storage.saveFile(
       new CloudStorageFileRequest({

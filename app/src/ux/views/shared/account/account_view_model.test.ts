@@ -1,4 +1,5 @@
 // The account view model against the real local server.
+import { tinyJpeg } from '@app/platform/backend/contracts/fixtures';
 import type { Backend, FileStore } from '@app/platform/backend/ports';
 import type { AppUser } from '@app/platform/data_source/models/account_model';
 import { setDownloadSettings } from '@app/platform/data_source/models/download_settings';
@@ -163,7 +164,7 @@ describe('updateUser', () => {
 });
 
 describe('saveImage', () => {
-  const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  const picture = () => new Blob([tinyJpeg()], { type: 'image/jpeg' });
 
   it('uploads the picture and records its name in the user', async () => {
     const { phone, backend, preferences } = await freshAccount();
@@ -260,8 +261,7 @@ async function signedInModel(name = 'Ada') {
   return { ...account, model, user: model.user as AppUser };
 }
 
-const jpeg = () =>
-  new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9])], { type: 'image/jpeg' });
+const jpeg = () => new Blob([tinyJpeg()], { type: 'image/jpeg' });
 
 function newMoment(fields: Partial<ConstructorParameters<typeof MomentModel>[0]> = {}) {
   return new MomentModel({
