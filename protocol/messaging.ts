@@ -1,5 +1,5 @@
 // Wire shapes of push messaging: devices, topics, reminders, the socket and the admin send.
-import { API_PREFIX } from '@protocol/api';
+import { API_PREFIX } from './api';
 
 export const MESSAGING_PREFIX = `${API_PREFIX}/messaging`;
 export const MESSAGING_DEVICES_PATH = `${MESSAGING_PREFIX}/devices`;

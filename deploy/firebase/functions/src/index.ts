@@ -3,7 +3,9 @@ import { initializeApp } from 'firebase-admin/app';
 import { getStorage } from 'firebase-admin/storage';
 import { defineSecret } from 'firebase-functions/params';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
-import { withSharedToken } from './download_token.js';
+import { withSharedToken } from './download_token';
+
+export { onCommentCreated, onMemoryCreated } from './messages';
 
 initializeApp();
 
