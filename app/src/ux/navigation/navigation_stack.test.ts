@@ -77,6 +77,16 @@ describe('stackReducer', () => {
     expect(stackLayers(s)[0].canPop).toBe(false);
   });
 
+  it('opening a page while closed pages still slide out takes them away at once', () => {
+    let s = initialStack('/');
+    for (const name of ['a', 'b', 'c']) s = settle(push(s, name));
+    s = stackReducer(stackReducer(s, { type: 'pop' }), { type: 'pop' });
+    s = push(s, 'c');
+    expect(roles(s)).toEqual(['/:hidden', 'a:beneath', 'c:entering']);
+    // Their slides ending later changes nothing.
+    expect(end(end(s, 3), 2)).toBe(s);
+  });
+
   it('closing a page while it is still sliding in turns it round', () => {
     const s = stackReducer(push(initialStack('/'), 'a'), { type: 'pop' });
     expect(s.entering).toBeNull();

@@ -48,9 +48,11 @@ export function stackReducer<R>(state: StackState<R>, action: StackAction<R>): S
     case 'push': {
       const entry = { key: state.nextKey, route: action.route };
       return {
-        ...state,
         entries: [...state.entries, entry],
         entering: entry.key,
+        // Pages still on their way out would be drawn over the new page or collide with its
+        // slide; the person has moved on, so they go at once.
+        exiting: [],
         nextKey: state.nextKey + 1,
       };
     }

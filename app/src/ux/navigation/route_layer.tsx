@@ -49,7 +49,15 @@ export function RouteLayer({ entryKey, route, role, canPop, onTransitionEnd }: P
     const node = element.current;
     if (!node || (role !== 'entering' && role !== 'exiting')) return;
     const direction = role === 'entering' ? 'forward' : 'reverse';
-    void route.animate(node, direction, prefersReducedMotion()).then(() => endRef.current(entryKey));
+    // Only the motion for the current role may end it: a page closed while still sliding in
+    // must not be taken away when its slide-in ends, halfway through its slide-out.
+    let current = true;
+    void route.animate(node, direction, prefersReducedMotion()).then(() => {
+      if (current) endRef.current(entryKey);
+    });
+    return () => {
+      current = false;
+    };
   }, [role, route, entryKey]);
 
   useLayoutEffect(() => {

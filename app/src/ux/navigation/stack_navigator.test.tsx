@@ -1,4 +1,4 @@
-import { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
+import { SlideLeftRoute, type TransitionDirection } from '@app/ux/views/shared/slide_left_route';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -189,6 +189,87 @@ describe('StackNavigator', () => {
     const { key, unmount } = mount();
     unmount();
     expect(key.currentState).toBeNull();
+  });
+});
+
+interface Slide {
+  page: string;
+  direction: TransitionDirection;
+  end: () => void;
+}
+
+/** Pages whose slides end only when the test says so. */
+class HeldSlideRoute extends SlideLeftRoute {
+  constructor(
+    settings: RouteSettings,
+    private readonly slides: Slide[],
+  ) {
+    super(<CountingPage name={settings.name} />, settings);
+  }
+
+  override animate(_element: HTMLElement, direction: TransitionDirection): Promise<void> {
+    return new Promise((resolve) => {
+      this.slides.push({ page: this.settings.name, direction, end: resolve });
+    });
+  }
+}
+
+describe('StackNavigator while pages are still sliding', () => {
+  function mountHeld() {
+    const slides: Slide[] = [];
+    const key = new NavigatorKey();
+    render(
+      <StackNavigator
+        navigatorKey={key}
+        initialRoute="/"
+        onGenerateRoute={(settings) => new HeldSlideRoute(settings, slides)}
+        useBrowserHistory={false}
+      />,
+    );
+    const navigator = key.currentState;
+    if (!navigator) throw new Error('navigator not mounted');
+    const end = (page: string, direction: TransitionDirection) =>
+      act(async () => {
+        const slide = slides.find((s) => s.page === page && s.direction === direction);
+        if (!slide) throw new Error(`no ${direction} slide of ${page}`);
+        slide.end();
+      });
+    return { navigator, slides, end };
+  }
+  const layers = () =>
+    [...document.querySelectorAll('[data-route-layer]')].map(
+      (layer) => `${layer.querySelector('h2')?.textContent}:${layer.getAttribute('data-route-layer')}`,
+    );
+
+  it('keeps a page closed while sliding in until its slide out ends', async () => {
+    const { navigator, end } = mountHeld();
+    act(() => navigator.pushNamed('a'));
+    act(() => {
+      navigator.pop();
+    });
+    expect(layers()).toEqual(['/:top', 'a:exiting']);
+    await end('a', 'forward');
+    expect(layers()).toEqual(['/:top', 'a:exiting']);
+    await end('a', 'reverse');
+    expect(layers()).toEqual(['/:top']);
+  });
+
+  it('opening pages right after closing some one by one leaves none of the closed ones drawn', async () => {
+    const { navigator, slides } = mountHeld();
+    const pages = ['p1', 'p2', 'p3'];
+    for (const page of pages) act(() => navigator.pushNamed(page));
+    for (const _ of pages) {
+      act(() => {
+        navigator.pop();
+      });
+    }
+    expect(layers()).toEqual(['/:top', 'p1:exiting', 'p2:exiting', 'p3:exiting']);
+    for (const page of pages) act(() => navigator.pushNamed(page));
+    expect(layers()).toEqual(['/:hidden', 'p1:hidden', 'p2:beneath', 'p3:entering']);
+    expect(screen.getAllByRole('heading', { name: 'p3', hidden: true })).toHaveLength(1);
+    // Every slide under way ends, the newest first: the late ends of the old ones change nothing.
+    for (const slide of [...slides].reverse()) await act(async () => slide.end());
+    expect(layers()).toEqual(['/:hidden', 'p1:hidden', 'p2:hidden', 'p3:top']);
   });
 });
 
