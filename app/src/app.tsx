@@ -1,3 +1,5 @@
+import { getBackend } from '@app/platform/backend/backend';
+import type { Messaging } from '@app/platform/backend/ports';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { StackNavigator } from '@app/ux/navigation/stack_navigator';
 import { AppTheme } from '@app/ux/resources/app_theme';
@@ -10,8 +12,18 @@ export const APP_TITLE = 'Trovella';
 export function App() {
   useEffect(() => {
     document.title = APP_TITLE;
+    // The push service (and the service worker) load once the first page has painted.
+    let messaging: Messaging;
+    try {
+      messaging = getBackend().messaging;
+    } catch {
+      return; // no backend (a test of the shell alone)
+    }
+    const timer = setTimeout(() => {
+      void import('@app/ux/views/shared/push_service').then((m) => m.startPushService(messaging));
+    }, 0);
+    return () => clearTimeout(timer);
   }, []);
-  // The push notification service is created here with Navigation.navigatorKey once it exists.
   return (
     <div lang="en-US" style={{ height: '100%', fontFamily: AppTheme.appTheme.fontFamily }}>
       <StackNavigator

@@ -1,8 +1,10 @@
 // What the home page starts when it is first shown. None of it is waited for and
-// none of its failures reach the page. Push registration and the engagement engine
-// add their steps here when they exist.
+// none of its failures reach the page.
 import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
+import { getBackend } from '@app/platform/backend/backend';
+import { AppEvent } from '@app/platform/engagement/app_event';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { subscribeToUserTopics } from '@app/ux/views/shared/push_hooks';
 
 export type HomeStartStep = (viewModel: AccountViewModel) => void | Promise<void>;
 
@@ -16,9 +18,15 @@ export interface HomeStartSteps {
 }
 
 export const HomeStart: HomeStartSteps = {
-  sendToken: [],
-  processOpenEvent: [],
-  subscribeToNotifications: [],
+  // The token itself is not used here; asking registers the device.
+  sendToken: [
+    () =>
+      getBackend()
+        .messaging.registrationToken()
+        .then(() => {}),
+  ],
+  processOpenEvent: [(viewModel) => viewModel.engagementEngine.processEvent(AppEvent.open)],
+  subscribeToNotifications: [(viewModel) => subscribeToUserTopics(viewModel, getBackend().messaging)],
 };
 
 function run(steps: readonly HomeStartStep[], viewModel: AccountViewModel): void {

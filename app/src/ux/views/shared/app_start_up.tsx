@@ -11,10 +11,12 @@ import {
   PrefManager,
 } from '@app/platform/data_source/persistence/pref_manager';
 import { AppRemoteConfig } from '@app/platform/data_source/persistence/remote_config';
+import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engine_handle';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import { installPushHooks } from '@app/ux/views/shared/push_hooks';
 import {
   type CSSProperties,
   createContext,
@@ -37,6 +39,8 @@ export interface StartUpSteps {
   initAnalytics: () => Promise<void>;
   initCrashlytics: () => Promise<void>;
   initRemoteConfig: () => Promise<void>;
+  /** Starts the engagement engine's notification set-up; not awaited. */
+  initEngagement?: () => void;
   openPreferences: () => Promise<PreferencesStore>;
 }
 
@@ -47,6 +51,7 @@ const defaultSteps: StartUpSteps = {
   initAnalytics: () => AnalyticsHelper.init(),
   initCrashlytics: () => CrashlyticsHelper.init(),
   initRemoteConfig: () => AppRemoteConfig.init(),
+  initEngagement: () => EngagementEngineHandle.init(),
   openPreferences: () => openPreferences(),
 };
 
@@ -62,7 +67,7 @@ export async function initializeApp(steps: StartUpSteps = defaultSteps): Promise
     await steps.initAnalytics();
     await steps.initCrashlytics();
     await steps.initRemoteConfig();
-    // The engagement engine's init is started here (not awaited) once it exists.
+    steps.initEngagement?.();
   } catch {
     // The first failure ends the block silently.
   }
@@ -98,6 +103,7 @@ function createServices(preferences: PreferencesStore, backend: Backend): AppSer
     downloadToken: backend.settings.downloadToken,
   });
   const viewModel = new AccountViewModel(preferences, backend);
+  installPushHooks(viewModel, backend.messaging);
   backend.auth.onSessionLost(() => {
     // A refused session would otherwise leave a signed-in looking app whose every call fails.
     if (!viewModel.user) return;

@@ -1,0 +1,5 @@
+/** What screens report to the engagement engine. */
+export enum AppEvent {
+  open = 'open',
+  read = 'read',
+}
