@@ -41,12 +41,25 @@ export class LastEngagementBehaviour extends EngagementBehaviour {
   }
 }
 
-/** Reacts to nothing the app configures; it gives the reading screen its message. */
-export class ContinueReadingBehaviour {
+/**
+ * A day after the reading screen starts, an invitation to go on reading; the screen's
+ * override message names the book. Not configured in the view model: the one configured
+ * behaviour reacts to `open` only.
+ */
+export class ContinueReadingBehaviour extends EngagementBehaviour {
+  readonly id = 'continue-reading-behaviour';
+  readonly delay = 1.0;
+  readonly events = [AppEvent.read];
+  readonly template: NotificationTemplate = { title: 'Continue Reading?🎉', body: '' };
+
   static getOverrideMessage(book: { title?: string; author?: string }): OverrideEngagementBehaviourMessage {
     return new OverrideEngagementBehaviourMessage(
       'Continue Reading?🎉',
       `You were reading ${book.title ?? ''} by ${book.author ?? ''}. Seems like a great time to continue 😁`,
     );
+  }
+
+  getEngagementBehaviourData(): Record<string, string> {
+    return {};
   }
 }

@@ -104,14 +104,14 @@ export class FirebaseService {
     }
     try {
       this.routes.openMain();
-      this.processNotification(message.data, { rethrow: true });
+      this.processNotification(message.data);
     } catch {
       this.routes.openMain();
     }
   }
 
   /** Decodes the payload and runs its action; any failure on the way is swallowed. */
-  processNotification(data: Record<string, unknown>, options: { rethrow?: boolean } = {}): void {
+  processNotification(data: Record<string, unknown>): void {
     if (!(this.payloadKey in data)) return;
     try {
       const text = data[this.payloadKey];
@@ -119,8 +119,8 @@ export class FirebaseService {
       const decoded: unknown = JSON.parse(text);
       if (decoded !== null && !isRecord(decoded)) throw new TypeError('The payload is not an object');
       this.getNotificationAction(AppNotificationData.fromJson(decoded))?.();
-    } catch (error) {
-      if (options.rethrow) throw error;
+    } catch {
+      // Not text, not JSON, wrong types or a failing page: dropped without a word.
     }
   }
 
