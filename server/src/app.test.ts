@@ -42,6 +42,7 @@ describe('plain routes', () => {
       bucket: 'trovella-local',
       reviewPhoneNumbers: [],
       privacyPolicyUrl: 'https://trovella.app/privacy',
+      vapidPublicKey: server.config.secrets.vapid.publicKey,
     });
   });
 

@@ -6,6 +6,7 @@ import { documentsPlugin } from '@server/documents/routes';
 import { filesRoutes } from '@server/files/routes';
 import { healthRoutes } from '@server/health/routes';
 import { linksPlugin } from '@server/links/plugin';
+import { messagingPlugin } from '@server/messaging/routes';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
@@ -62,6 +63,7 @@ export async function buildServer(
     await app.register(remoteConfigRoutes);
     await app.register(clientConfigRoutes, { config });
     await app.register(linksPlugin, { config, db });
+    await app.register(messagingPlugin, { config });
     await app.register(healthRoutes);
     await app.register(staticClientPlugin, { config });
     await app.ready();

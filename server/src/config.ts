@@ -1,6 +1,7 @@
 // Settings come from TROVELLA_* environment variables with safe defaults.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { loadVapidKeys, type VapidKeys } from '@server/messaging/vapid_keys';
 import { loadSecret } from '@server/storage/secrets';
 
 export type Env = Record<string, string | undefined>;
@@ -12,6 +13,8 @@ export interface ServerSecrets {
   adminKey: string;
   /** The one download token every stored file answers to. */
   downloadToken: string;
+  /** Web Push application server keys. */
+  vapid: VapidKeys;
 }
 
 export interface ServerConfig {
@@ -64,6 +67,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       tokenKey: loadSecret(dataDir, 'token-key', env.TROVELLA_TOKEN_KEY),
       adminKey: loadSecret(dataDir, 'admin-key', env.TROVELLA_ADMIN_KEY),
       downloadToken: loadSecret(dataDir, 'download-token', env.TROVELLA_DOWNLOAD_TOKEN, 'uuid'),
+      vapid: loadVapidKeys(dataDir, env),
     },
     env,
   };

@@ -50,6 +50,9 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** Told when a session ends by sign-out (its id), or every session of a number ends (null). */
+export type SessionsEndedListener = (phoneNumber: string, sessionId: string | null) => void;
+
 type SignInOutcome = { ok: true; result: SignInResult } | { ok: false; error: AppError };
 
 export class AuthService {
@@ -64,6 +67,7 @@ export class AuthService {
    * a session ends before its time goes through signOut or revokeAll, which drop it here.
    */
   private readonly sessions = new Map<string, Session>();
+  private readonly endedListeners: SessionsEndedListener[] = [];
 
   constructor(options: AuthServiceOptions) {
     this.store = options.store;
@@ -220,7 +224,11 @@ export class AuthService {
   signOut(token: string): boolean {
     if (!TOKEN.test(token)) return false;
     this.sessions.delete(token);
-    return this.store.deleteSession(this.tokenHash(token));
+    const hash = this.tokenHash(token);
+    const row = this.store.getSession(hash);
+    if (!row || !this.store.deleteSession(hash)) return false;
+    this.tellEnded(row.phone_number, row.id);
+    return true;
   }
 
   /** Ends every session of a number ("+" form or digits); answers how many. */
@@ -228,6 +236,16 @@ export class AuthService {
     const phone = phoneDocumentId(phoneNumber);
     for (const [token, session] of this.sessions)
       if (session.phoneNumber === phone) this.sessions.delete(token);
-    return this.store.deleteSessionsOf(phone);
+    const ended = this.store.deleteSessionsOf(phone);
+    this.tellEnded(phone, null);
+    return ended;
+  }
+
+  onSessionsEnded(listener: SessionsEndedListener): void {
+    this.endedListeners.push(listener);
+  }
+
+  private tellEnded(phoneNumber: string, sessionId: string | null): void {
+    for (const listener of this.endedListeners) listener(phoneNumber, sessionId);
   }
 }

@@ -1,7 +1,7 @@
 // Phone sign-in and sessions: resolves the caller of every request from its
 // bearer token, installs the access rules, and serves the sign-in URLs.
 import { API_PREFIX } from '@protocol/api';
-import { AuthService } from '@server/auth/auth_service';
+import { AuthService, type Session, type SessionsEndedListener } from '@server/auth/auth_service';
 import { loadAuthSettings } from '@server/auth/auth_settings';
 import { AuthStore } from '@server/auth/auth_store';
 import { bearerToken } from '@server/auth/bearer_token';
@@ -21,6 +21,9 @@ declare module 'fastify' {
     auth: {
       /** Ends every session of a number ("+" form or digits); answers how many. */
       revokeAll(phoneNumber: string): number;
+      /** The live session of an id token, for channels without an Authorization header. */
+      session(idToken: string): Session | null;
+      onSessionsEnded(listener: SessionsEndedListener): void;
     };
   }
   interface FastifyRequest {
@@ -60,7 +63,11 @@ export const authPlugin = fp<AuthPluginOptions>(
     const userIdOf = documentsUserIdReader(db);
 
     app.decorate('accessPolicy', accessRules);
-    app.decorate('auth', { revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber) });
+    app.decorate('auth', {
+      revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber),
+      session: (idToken: string) => service.resolve(idToken),
+      onSessionsEnded: (listener: SessionsEndedListener) => service.onSessionsEnded(listener),
+    });
     app.decorateRequest('caller', null);
 
     app.addHook('onRequest', async (request) => {

@@ -11,6 +11,7 @@ const ClientConfigResponseSchema = Type.Object({
   bucket: Type.String(),
   reviewPhoneNumbers: Type.Array(Type.String()),
   privacyPolicyUrl: Type.String(),
+  vapidPublicKey: Type.String(),
 });
 
 export interface ClientConfigOptions {
@@ -30,6 +31,7 @@ export function clientConfigFor(config: ServerConfig, request: FastifyRequest): 
     bucket: config.bucket,
     reviewPhoneNumbers: [],
     privacyPolicyUrl: config.privacyPolicyUrl,
+    vapidPublicKey: config.secrets.vapid.publicKey,
   };
 }
 

@@ -12,8 +12,9 @@ import {
   type WriteBody,
   WriteBodySchema,
 } from '@server/documents/schemas';
-import { DocumentStore, decodeStored, type RawDocument } from '@server/documents/store';
+import { DocumentStore, decodeStored, type RawDocument, type WriteCheck } from '@server/documents/store';
 import type { WriteMode } from '@server/documents/transforms';
+import { noticeCreate } from '@server/messaging/document_created';
 import type { AccessRequest } from '@server/shared/access';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import { strictValidatorCompiler } from '@server/shared/validation';
@@ -87,9 +88,9 @@ function routes(store: DocumentStore) {
     function write(request: FastifyRequest<{ Body: WriteBody }>, mode: WriteMode) {
       const path = parseDocumentPath(pathSegments(request));
       const incoming = decodeDocument(request.body.data, true);
-      store.write(path, incoming, mode, (current, next) =>
-        policy().check(request.caller, { op: mode, ...path, current, incoming, next }, store.read),
-      );
+      const check: WriteCheck = (current, next) =>
+        policy().check(request.caller, { op: mode, ...path, current, incoming, next }, store.read);
+      store.write(path, incoming, mode, noticeCreate(request, path, check));
       return {};
     }
 

@@ -1,0 +1,201 @@
+// Devices, topics and reminders, and delivery: over the device's live socket when
+// it has one, otherwise through Web Push. A push service that says a subscription
+// is gone, or fails it too many times in a row, loses that device.
+import { randomBytes } from 'node:crypto';
+import { LOCAL_NOTIFICATION_ID_KEY, type PushMessage, type WebPushSubscription } from '@protocol/messaging';
+import { CLOSE_SIGNED_OUT, type SocketHub } from '@server/messaging/socket_hub';
+import type { DeviceRow, MessagingStore } from '@server/messaging/store';
+import { mayHear } from '@server/messaging/topic_access';
+import type { PushOutcome } from '@server/messaging/web_push_sender';
+import type { Caller, DocumentReader } from '@server/shared/access';
+import { AppError, invalidArgument, permissionDenied } from '@server/shared/errors';
+
+export interface MessagingLimits {
+  devicesPerNumber: number;
+  remindersPerDevice: number;
+  /** Failed pushes in a row after which a subscription counts as dead. */
+  pushFailuresToDrop: number;
+  /** Web Push sends in flight at once. */
+  pushConcurrency: number;
+  /** How far ahead a reminder may be set, in milliseconds. */
+  reminderHorizonMs: number;
+  /** Reminders handed out per check, at most. */
+  remindersPerCheck: number;
+}
+
+export const DEFAULT_LIMITS: MessagingLimits = {
+  devicesPerNumber: 20,
+  remindersPerDevice: 64,
+  pushFailuresToDrop: 5,
+  pushConcurrency: 16,
+  reminderHorizonMs: 400 * 24 * 3_600_000,
+  remindersPerCheck: 500,
+};
+
+/** The Web Push payload limit is 4 kB; encryption adds a little. */
+const MAX_MESSAGE_BYTES = 3_000;
+
+export interface PushTransport {
+  send(subscription: WebPushSubscription, message: PushMessage): Promise<PushOutcome>;
+}
+
+export interface MessagingServiceOptions {
+  store: MessagingStore;
+  hub: SocketHub;
+  push: PushTransport;
+  read: DocumentReader;
+  limits?: MessagingLimits;
+  /** Told about dropped subscriptions and failed sends (never their addresses). */
+  warn?: (fields: object, message: string) => void;
+}
+
+export interface ReminderInput {
+  title: string;
+  body: string;
+  at: string;
+  data?: Record<string, string>;
+}
+
+function subscriptionOf(device: DeviceRow): WebPushSubscription | null {
+  if (device.endpoint === null || device.p256dh === null || device.auth === null) return null;
+  return { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } };
+}
+
+export function checkMessageSize(message: PushMessage): void {
+  if (Buffer.byteLength(JSON.stringify(message)) > MAX_MESSAGE_BYTES) {
+    throw invalidArgument(`A message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON.`);
+  }
+}
+
+/** Runs `work` over `items` with at most `limit` in flight. */
+async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
+export class MessagingService {
+  private readonly store: MessagingStore;
+  private readonly hub: SocketHub;
+  private readonly push: PushTransport;
+  private readonly read: DocumentReader;
+  private readonly limits: MessagingLimits;
+  private readonly warn: (fields: object, message: string) => void;
+
+  constructor(options: MessagingServiceOptions) {
+    this.store = options.store;
+    this.hub = options.hub;
+    this.push = options.push;
+    this.read = options.read;
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.warn = options.warn ?? (() => {});
+  }
+
+  registerDevice(phoneNumber: string, sessionId: string, webPush: WebPushSubscription | null): string {
+    const token = randomBytes(32).toString('base64url');
+    this.store.addDevice(
+      { token, phoneNumber, sessionId, webPush, createdAt: Date.now() },
+      this.limits.devicesPerNumber,
+    );
+    return token;
+  }
+
+  deviceOf(token: string): DeviceRow | undefined {
+    return this.store.device(token);
+  }
+
+  /** The caller's own device; someone else's token is as unknown as a made-up one. */
+  ownDevice(phoneNumber: string, token: string): DeviceRow {
+    const device = this.store.device(token);
+    if (device === undefined || device.phone_number !== phoneNumber) {
+      throw new AppError('not-found', 'No such device.');
+    }
+    return device;
+  }
+
+  subscribe(caller: Caller, token: string, topic: string): void {
+    this.ownDevice(caller.phoneNumber, token);
+    if (!mayHear(caller, topic, this.read)) throw permissionDenied('This device may not hear that topic.');
+    this.store.subscribe(token, topic);
+  }
+
+  /** Leaving a topic needs no right to it: one may leave a moment one no longer belongs to. */
+  unsubscribe(caller: Caller, token: string, topic: string): void {
+    this.ownDevice(caller.phoneNumber, token);
+    this.store.unsubscribe(token, topic);
+  }
+
+  putReminder(phoneNumber: string, token: string, id: string, input: ReminderInput, now: number): void {
+    this.ownDevice(phoneNumber, token);
+    const dueAt = Date.parse(input.at);
+    if (!Number.isFinite(dueAt)) throw invalidArgument('body.at: not a valid instant');
+    if (dueAt > now + this.limits.reminderHorizonMs) throw invalidArgument('body.at: too far ahead');
+    const message: PushMessage = {
+      notification: { title: input.title, body: input.body },
+      data: { ...input.data, [LOCAL_NOTIFICATION_ID_KEY]: id },
+    };
+    checkMessageSize(message);
+    if (!this.store.putReminder(token, id, message, dueAt, this.limits.remindersPerDevice)) {
+      throw new AppError('resource-exhausted', 'This device holds too many reminders.');
+    }
+  }
+
+  deleteReminder(phoneNumber: string, token: string, id: string): void {
+    this.ownDevice(phoneNumber, token);
+    this.store.deleteReminder(token, id);
+  }
+
+  /** Sends to every device of the topics once, leaving out the devices of `exceptPhone`; answers how many it reached. */
+  async sendToTopics(topics: readonly string[], message: PushMessage, exceptPhone?: string): Promise<number> {
+    const devices = this.store.devicesOf(topics).filter((device) => device.phone_number !== exceptPhone);
+    return this.deliverAll(devices, message);
+  }
+
+  /** Hands out the reminders due at `now`, each once; answers how many reached their device. */
+  async deliverDueReminders(now: number): Promise<number> {
+    const due = this.store.takeDueReminders(now, this.limits.remindersPerCheck);
+    let reached = 0;
+    await eachLimited(due, this.limits.pushConcurrency, async (reminder) => {
+      const device = this.store.device(reminder.token);
+      if (
+        device !== undefined &&
+        (await this.deliver(device, JSON.stringify(reminder.message), reminder.message))
+      )
+        reached++;
+    });
+    return reached;
+  }
+
+  /** A session ended (or all of a number's did): its devices stop hearing anything. */
+  endSessions(phoneNumber: string, sessionId: string | null): void {
+    const tokens = this.store.deleteDevicesOf(sessionId === null ? { phoneNumber } : { sessionId });
+    for (const token of tokens) this.hub.close(token, CLOSE_SIGNED_OUT, 'signed out');
+  }
+
+  private async deliverAll(devices: readonly DeviceRow[], message: PushMessage): Promise<number> {
+    const frame = JSON.stringify(message);
+    let reached = 0;
+    await eachLimited(devices, this.limits.pushConcurrency, async (device) => {
+      if (await this.deliver(device, frame, message)) reached++;
+    });
+    return reached;
+  }
+
+  private async deliver(device: DeviceRow, frame: string, message: PushMessage): Promise<boolean> {
+    if (this.hub.send(device.token, frame)) return true;
+    const subscription = subscriptionOf(device);
+    if (subscription === null) return false;
+    const outcome = await this.push.send(subscription, message);
+    if (outcome === 'sent') {
+      this.store.pushSucceeded(device.token);
+      return true;
+    }
+    if (outcome === 'gone' || this.store.pushFailed(device.token) >= this.limits.pushFailuresToDrop) {
+      this.store.deleteDevice(device.token);
+      this.warn({ outcome }, 'push subscription dropped');
+    }
+    return false;
+  }
+}

@@ -1,0 +1,214 @@
+// SQLite tables of messaging: devices (bound to one user and the session that
+// registered them), their topics, and the reminders they asked us to hold.
+import type { PushMessage, WebPushSubscription } from '@protocol/messaging';
+import type { Db } from '@server/storage/database';
+import { runMigrations } from '@server/storage/migrations';
+
+export const MESSAGING_MIGRATIONS = [
+  `CREATE TABLE messaging_devices (
+     token TEXT PRIMARY KEY,
+     phone_number TEXT NOT NULL,
+     session_id TEXT NOT NULL,
+     endpoint TEXT UNIQUE,
+     p256dh TEXT,
+     auth TEXT,
+     push_failures INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX messaging_devices_by_number ON messaging_devices (phone_number, created_at);
+   CREATE INDEX messaging_devices_by_session ON messaging_devices (session_id);
+   CREATE TABLE messaging_topics (
+     token TEXT NOT NULL REFERENCES messaging_devices (token) ON DELETE CASCADE,
+     topic TEXT NOT NULL,
+     PRIMARY KEY (token, topic)
+   );
+   CREATE INDEX messaging_topics_by_topic ON messaging_topics (topic, token);
+   CREATE TABLE messaging_reminders (
+     token TEXT NOT NULL REFERENCES messaging_devices (token) ON DELETE CASCADE,
+     id TEXT NOT NULL,
+     message TEXT NOT NULL,
+     due_at INTEGER NOT NULL,
+     PRIMARY KEY (token, id)
+   );
+   CREATE INDEX messaging_reminders_by_due ON messaging_reminders (due_at);`,
+];
+
+export interface DeviceRow {
+  token: string;
+  phone_number: string;
+  session_id: string;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+export interface DueReminder {
+  token: string;
+  id: string;
+  message: PushMessage;
+}
+
+export interface NewDevice {
+  token: string;
+  phoneNumber: string;
+  sessionId: string;
+  webPush: WebPushSubscription | null;
+  createdAt: number;
+}
+
+const DEVICE_COLUMNS = 'd.token, d.phone_number, d.session_id, d.endpoint, d.p256dh, d.auth';
+
+export class MessagingStore {
+  private readonly statements;
+
+  constructor(readonly db: Db) {
+    runMigrations(db, 'messaging', MESSAGING_MIGRATIONS);
+    this.statements = {
+      insertDevice: db.prepare(
+        `INSERT INTO messaging_devices (token, phone_number, session_id, endpoint, p256dh, auth, created_at)
+         VALUES (@token, @phone_number, @session_id, @endpoint, @p256dh, @auth, @created_at)`,
+      ),
+      deleteByEndpoint: db.prepare<[string]>('DELETE FROM messaging_devices WHERE endpoint = ?'),
+      oldestOf: db.prepare<[string, number], { token: string }>(
+        `SELECT token FROM messaging_devices WHERE phone_number = ?
+         ORDER BY created_at DESC, token LIMIT -1 OFFSET ?`,
+      ),
+      getDevice: db.prepare<[string], DeviceRow>(
+        `SELECT ${DEVICE_COLUMNS} FROM messaging_devices d WHERE d.token = ?`,
+      ),
+      deleteDevice: db.prepare<[string]>('DELETE FROM messaging_devices WHERE token = ?'),
+      tokensOfSession: db.prepare<[string], { token: string }>(
+        'SELECT token FROM messaging_devices WHERE session_id = ?',
+      ),
+      tokensOfNumber: db.prepare<[string], { token: string }>(
+        'SELECT token FROM messaging_devices WHERE phone_number = ?',
+      ),
+      addTopic: db.prepare<[string, string]>(
+        'INSERT OR IGNORE INTO messaging_topics (token, topic) VALUES (?, ?)',
+      ),
+      removeTopic: db.prepare<[string, string]>('DELETE FROM messaging_topics WHERE token = ? AND topic = ?'),
+      devicesOfTopic: db.prepare<[string], DeviceRow>(
+        `SELECT ${DEVICE_COLUMNS} FROM messaging_topics t JOIN messaging_devices d ON d.token = t.token
+         WHERE t.topic = ?`,
+      ),
+      putReminder: db.prepare<[string, string, string, number]>(
+        `INSERT INTO messaging_reminders (token, id, message, due_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token, id) DO UPDATE SET message = excluded.message, due_at = excluded.due_at`,
+      ),
+      deleteReminder: db.prepare<[string, string]>(
+        'DELETE FROM messaging_reminders WHERE token = ? AND id = ?',
+      ),
+      countReminders: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM messaging_reminders WHERE token = ?',
+      ),
+      hasReminder: db.prepare<[string, string], { n: number }>(
+        'SELECT 1 AS n FROM messaging_reminders WHERE token = ? AND id = ?',
+      ),
+      dueReminders: db.prepare<[number, number], { token: string; id: string; message: string }>(
+        'SELECT token, id, message FROM messaging_reminders WHERE due_at <= ? ORDER BY due_at, token, id LIMIT ?',
+      ),
+      pushFailed: db.prepare<[string]>(
+        'UPDATE messaging_devices SET push_failures = push_failures + 1 WHERE token = ? RETURNING push_failures',
+      ),
+      pushSucceeded: db.prepare<[string]>(
+        'UPDATE messaging_devices SET push_failures = 0 WHERE token = ? AND push_failures > 0',
+      ),
+    };
+  }
+
+  /**
+   * Adds a device. A push endpoint belongs to one device: registering it again
+   * replaces the old one. A number keeps at most `maxPerNumber` devices, the newest.
+   */
+  addDevice(device: NewDevice, maxPerNumber: number): void {
+    this.db.transaction(() => {
+      if (device.webPush !== null) this.statements.deleteByEndpoint.run(device.webPush.endpoint);
+      this.statements.insertDevice.run({
+        token: device.token,
+        phone_number: device.phoneNumber,
+        session_id: device.sessionId,
+        endpoint: device.webPush?.endpoint ?? null,
+        p256dh: device.webPush?.keys.p256dh ?? null,
+        auth: device.webPush?.keys.auth ?? null,
+        created_at: device.createdAt,
+      });
+      for (const old of this.statements.oldestOf.all(device.phoneNumber, maxPerNumber)) {
+        this.statements.deleteDevice.run(old.token);
+      }
+    })();
+  }
+
+  device(token: string): DeviceRow | undefined {
+    return this.statements.getDevice.get(token);
+  }
+
+  deleteDevice(token: string): boolean {
+    return this.statements.deleteDevice.run(token).changes > 0;
+  }
+
+  /** Deletes the devices of one session, or of every session of a number; answers their tokens. */
+  deleteDevicesOf(scope: { sessionId: string } | { phoneNumber: string }): string[] {
+    return this.db.transaction(() => {
+      const rows =
+        'sessionId' in scope
+          ? this.statements.tokensOfSession.all(scope.sessionId)
+          : this.statements.tokensOfNumber.all(scope.phoneNumber);
+      for (const row of rows) this.statements.deleteDevice.run(row.token);
+      return rows.map((row) => row.token);
+    })();
+  }
+
+  subscribe(token: string, topic: string): void {
+    this.statements.addTopic.run(token, topic);
+  }
+
+  unsubscribe(token: string, topic: string): void {
+    this.statements.removeTopic.run(token, topic);
+  }
+
+  /** Every device subscribed to any of the topics, each once. */
+  devicesOf(topics: readonly string[]): DeviceRow[] {
+    const seen = new Map<string, DeviceRow>();
+    for (const topic of topics) {
+      for (const row of this.statements.devicesOfTopic.all(topic)) seen.set(row.token, row);
+    }
+    return [...seen.values()];
+  }
+
+  /** Stores or replaces a reminder; false when the device already holds `max` others. */
+  putReminder(token: string, id: string, message: PushMessage, dueAt: number, max: number): boolean {
+    return this.db.transaction(() => {
+      const replacing = this.statements.hasReminder.get(token, id) !== undefined;
+      if (!replacing && (this.statements.countReminders.get(token)?.n ?? 0) >= max) return false;
+      this.statements.putReminder.run(token, id, JSON.stringify(message), dueAt);
+      return true;
+    })();
+  }
+
+  deleteReminder(token: string, id: string): void {
+    this.statements.deleteReminder.run(token, id);
+  }
+
+  /** Takes up to `limit` reminders due at `now` out of the table, so each is handed out once. */
+  takeDueReminders(now: number, limit: number): DueReminder[] {
+    return this.db.transaction(() => {
+      const rows = this.statements.dueReminders.all(now, limit);
+      for (const row of rows) this.statements.deleteReminder.run(row.token, row.id);
+      return rows.map((row) => ({
+        token: row.token,
+        id: row.id,
+        message: JSON.parse(row.message) as PushMessage,
+      }));
+    })();
+  }
+
+  /** Counts a failed push; answers the failures in a row. */
+  pushFailed(token: string): number {
+    const row = this.statements.pushFailed.get(token) as { push_failures: number } | undefined;
+    return row?.push_failures ?? 0;
+  }
+
+  pushSucceeded(token: string): void {
+    this.statements.pushSucceeded.run(token);
+  }
+}
