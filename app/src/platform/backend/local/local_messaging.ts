@@ -36,6 +36,9 @@ export const RECONNECT_MAX_MS = 30_000;
 /** After this many failed attempts in a row the socket waits for the next registration. */
 export const RECONNECT_MAX_ATTEMPTS = 20;
 
+/** Close codes of a hello the server refused (bad frame, not signed in). */
+const REFUSED_HELLO = [4400, 4401];
+
 export class LocalMessaging implements Messaging {
   private device: Promise<Device | null> | null = null;
   private socket: WebSocket | null = null;
@@ -179,9 +182,11 @@ export class LocalMessaging implements Messaging {
       socket.send(JSON.stringify({ token: device.token, idToken: device.idToken }));
     };
     socket.onmessage = (event) => this.receive(device, event.data);
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      // The server refused the hello: trying again with the same session cannot help.
+      if (REFUSED_HELLO.includes(event.code)) return;
       this.scheduleReconnect(device);
     };
   }
