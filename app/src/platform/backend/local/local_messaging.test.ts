@@ -61,6 +61,19 @@ async function adminSend(body: unknown): Promise<number> {
   return ((await answer.json()) as { delivered: number }).delivered;
 }
 
+/** Sends to `topic` until the device's socket (opened in the background) hears it. */
+async function untilSocketHears(b: { received: IncomingMessage[] }, topic: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await adminSend({ topic, data: { probe: String(i) } })) > 0) {
+      await until(() => b.received.length > 0, 'the probe');
+      b.received.length = 0;
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the socket never attached');
+}
+
 /** Waits (bounded) until `check` holds. */
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -81,15 +94,10 @@ describe('LocalMessaging', () => {
       code: 'permission-denied',
     });
 
-    // The socket opens in the background: send until it is attached.
-    let delivered = 0;
-    for (let i = 0; i < 50 && delivered === 0; i++) {
-      delivered = await adminSend({
-        topic: 'user_15550002001',
-        notification: { title: 'Hi', body: 'there' },
-      });
-      if (delivered === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await untilSocketHears(b, 'user_15550002001');
+    expect(await adminSend({ topic: 'user_15550002001', notification: { title: 'Hi', body: 'there' } })).toBe(
+      1,
+    );
     await until(() => b.received.length > 0, 'the admin message');
     expect(b.received[0]).toEqual({ data: {}, notification: { title: 'Hi', body: 'there' } });
 
@@ -102,16 +110,12 @@ describe('LocalMessaging', () => {
 
   it('a reminder arriving on the socket is shown once as a notification, not as a foreground message', async () => {
     const b = await signedIn('+15550002003');
-    await b.messaging.subscribe('all_users'); // opens the socket
+    await b.messaging.subscribe('user_15550002003');
+    await untilSocketHears(b, 'user_15550002003');
     const at = new Date(Date.now() + 60_000);
     await b.messaging.scheduleReminder('42', { title: 'Its been a while', body: 'first', at });
     await b.messaging.scheduleReminder('42', { title: 'Its been a while', body: 'second', at });
-    // Delivered over the socket once it is attached; a reminder goes out once.
-    let reached = 0;
-    for (let i = 0; i < 50 && reached === 0; i++) {
-      reached = await server.app.messaging.deliverDueReminders(at.getTime() + 1);
-      if (reached === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    expect(await server.app.messaging.deliverDueReminders(at.getTime() + 1)).toBe(1);
     await until(() => b.shown.length > 0, 'the reminder');
     expect(await server.app.messaging.deliverDueReminders(at.getTime() + 1)).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 50));
