@@ -128,7 +128,9 @@ export async function measureFirstRoute(): Promise<FirstRouteResult> {
     for (const chunk of first) {
       const worker = [...chunk.modules.keys()].filter((id) => SERVICE_WORKER.test(id));
       if (worker.length > 0)
-        throw new Error(`The first route carries push or service worker code: ${worker.slice(0, 3).join(', ')}`);
+        throw new Error(
+          `The first route carries push or service worker code: ${worker.slice(0, 3).join(', ')}`,
+        );
     }
     const serviceWorker = join(outDir, 'sw.js');
     if (!existsSync(serviceWorker)) throw new Error('The build wrote no service worker (sw.js)');

@@ -153,6 +153,3 @@ export function showNotification(
   if (!notification) return;
   routes.showCard(notification.title ?? '', notification.body ?? '');
 }
-
-/** The background handler: the service worker shows what arrives while the app is closed. */
-export async function firebaseMessagingBackgroundHandler(_message: IncomingMessage): Promise<void> {}
