@@ -6,7 +6,14 @@ import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import {
+  type MemoriesZipResult,
+  measureMemoriesZip,
+  memoriesZipMeets,
+  reportMemoriesZip,
+} from './memories_zip';
 import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
+import { measurePushFanout, type PushFanoutResult } from './push_fanout';
 
 interface Section<T> {
   name: string;
@@ -70,8 +77,36 @@ const photoUpload: Section<PhotoUploadResult> = {
   ],
 };
 
+const pushFanout: Section<PushFanoutResult> = {
+  name: 'pushFanout',
+  run: measurePushFanout,
+  meets: (r) => r.everySocketReached && r.ratio <= r.ratioTarget,
+  report: (r) => [
+    `push fan-out (sockets in ${r.clientProcesses} other process): ${r.largeDevices} sockets ${r.largeMs.toFixed(2)} ms vs ${r.smallDevices} ${r.smallMs.toFixed(2)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×, median of ${r.rounds} alternated rounds) ${mark(r.ratio <= r.ratioTarget)}`,
+    `  server CPU per message: ${r.largeCpuMs.toFixed(2)} ms vs ${r.smallCpuMs.toFixed(2)} ms; every socket reached: ${r.everySocketReached ? 'yes' : 'no'} ${mark(r.everySocketReached)}`,
+  ],
+};
+
+const memoriesZip: Section<MemoriesZipResult> = {
+  name: 'memoriesZip',
+  run: measureMemoriesZip,
+  meets: memoriesZipMeets,
+  report: reportMemoriesZip,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload];
+const allSections: Section<any>[] = [
+  firstRoute,
+  httpThroughput,
+  coldStart,
+  homeList,
+  photoUpload,
+  memoriesZip,
+  pushFanout,
+];
+// `npm run bench -- homeList memoriesZip` runs only the named sections.
+const wanted = process.argv.slice(2);
+const sections = wanted.length === 0 ? allSections : allSections.filter((s) => wanted.includes(s.name));
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {

@@ -1,5 +1,6 @@
 // Builds the server: shared plugins first, then sign-in, then one plugin per capability.
 import { authPlugin } from '@server/auth/plugin';
+import { backupRoutes } from '@server/backup/routes';
 import { clientConfigRoutes } from '@server/client_config/routes';
 import type { ServerConfig } from '@server/config';
 import { documentsPlugin } from '@server/documents/routes';
@@ -64,6 +65,7 @@ export async function buildServer(
     await app.register(clientConfigRoutes, { config });
     await app.register(linksPlugin, { config, db });
     await app.register(messagingPlugin, { config });
+    await app.register(backupRoutes, { config });
     await app.register(healthRoutes);
     await app.register(staticClientPlugin, { config });
     await app.ready();

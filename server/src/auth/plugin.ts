@@ -6,9 +6,10 @@ import { loadAuthSettings } from '@server/auth/auth_settings';
 import { AuthStore } from '@server/auth/auth_store';
 import { bearerToken } from '@server/auth/bearer_token';
 import { authRoutes } from '@server/auth/routes';
-import { accessRules } from '@server/auth/rules';
+import { checkAccess } from '@server/auth/rules';
 import { createSmsSender, SmsOutbox } from '@server/auth/sms_sender';
-import { documentsUserIdReader } from '@server/auth/user_id_reader';
+import { UserIdIndex } from '@server/auth/user_id_index';
+import { CachedUserIds, documentsUserIdReader } from '@server/auth/user_id_reader';
 import type { ServerConfig } from '@server/config';
 import type { AccessPolicy, Caller } from '@server/shared/access';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
@@ -49,6 +50,23 @@ function deletedUserDocument(method: string, url: string): string | null {
   }
 }
 
+/**
+ * The access rules, plus what a user document's write changes beside it: the id it
+ * claims (same transaction) and the cached id of that caller.
+ */
+function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds): AccessPolicy {
+  return {
+    check: (caller, request, read) => checkAccess(caller, request, read, userIds.ownerOf),
+    allowed(_caller, request) {
+      if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
+      if ((request.op === 'set' || request.op === 'update') && typeof request.next.id === 'string') {
+        userIds.claim(request.next.id, request.id);
+      }
+      callerIds.forget(request.id);
+    },
+  };
+}
+
 export const authPlugin = fp<AuthPluginOptions>(
   async (app, { config, db }) => {
     const settings = loadAuthSettings(config.env);
@@ -60,9 +78,12 @@ export const authPlugin = fp<AuthPluginOptions>(
       tokenKey: config.secrets.tokenKey,
       onSendError: (error) => app.log.warn({ reason: (error as Error).message }, 'SMS not sent'),
     });
-    const userIdOf = documentsUserIdReader(db);
+    const userIds = new UserIdIndex(db);
+    const callerIds = new CachedUserIds(documentsUserIdReader(db, userIds.ownerOf));
+    // The index reads the documents table, which exists once every capability has started.
+    app.addHook('onReady', async () => userIds.open());
 
-    app.decorate('accessPolicy', accessRules);
+    app.decorate('accessPolicy', accessPolicy(userIds, callerIds));
     app.decorate('auth', {
       revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber),
       session: (idToken: string) => service.resolve(idToken),
@@ -76,7 +97,7 @@ export const authPlugin = fp<AuthPluginOptions>(
       const session = service.resolve(token);
       // A bad token leaves the caller empty; routes that need one answer 401.
       if (session === null) return;
-      request.caller = { phoneNumber: session.phoneNumber, userId: userIdOf(session.phoneNumber) };
+      request.caller = { phoneNumber: session.phoneNumber, userId: callerIds.get(session.phoneNumber) };
     });
 
     // Deleting one's account ends all its sessions before the answer leaves.

@@ -1,4 +1,4 @@
-import { Timestamp } from '@protocol/values';
+import { FieldValue, Timestamp } from '@protocol/values';
 import { changedKeys, checkAccess } from '@server/auth/rules';
 import type { AccessRequest, Caller, DocumentReader } from '@server/shared/access';
 import { AppError } from '@server/shared/errors';
@@ -24,14 +24,28 @@ const MOMENT = {
 const MEMORY = {
   id: 'e1',
   momentId: 'm1',
-  creatorId: STRANGER.userId,
+  creatorId: OWNER.userId,
   caption: 'Hi',
-  viewCount: 2,
-  commentCount: 0,
+  images: ['a.jpg'],
+  viewCount: 0,
+  commentCount: null,
 };
-const COMMENT = { id: 'c1', creatorId: STRANGER.userId, comment: 'Nice' };
+const COMMENT = { id: 'c1', memoryId: 'e1', momentId: 'm1', creatorId: STRANGER.userId, comment: 'Nice' };
 
-const read: DocumentReader = (collection, id) => (collection === 'moments' && id === 'm1' ? MOMENT : null);
+const read: DocumentReader = (collection, id) => {
+  if (collection === 'moments' && id === 'm1') return MOMENT;
+  if (collection === 'users' && id === STRANGER.phoneNumber) return { invitedMoments: ['m1', 'm2'] };
+  return null;
+};
+
+/** Ids already claimed, by the number that claimed them. */
+const TAKEN_ID = '33333333-3333-4333-8333-333333333333';
+const owners: Record<string, string> = {
+  [OWNER.userId as string]: OWNER.phoneNumber,
+  [STRANGER.userId as string]: STRANGER.phoneNumber,
+  [TAKEN_ID]: '233200000000',
+};
+const ownerOf = (id: string) => owners[id] ?? null;
 
 function pattern(collection: string): string {
   return collection
@@ -72,6 +86,7 @@ const write = (
   id: string,
   current: Record<string, unknown> | null,
   next: Record<string, unknown>,
+  incoming: Record<string, unknown> = next,
 ): AccessRequest => ({
   op,
   collection,
@@ -79,9 +94,19 @@ const write = (
   id,
   segments: [...collection.split('/'), id],
   current,
-  incoming: next,
+  incoming,
   next,
 });
+/** A memory counter raised the way the app does it: `{$increment: 1}` on one key. */
+const raise = (key: string, by = 1, current: Record<string, unknown> = MEMORY) =>
+  write(
+    'update',
+    'moments/m1/memories',
+    'e1',
+    current,
+    { ...current, [key]: ((current[key] as number | null) ?? 0) + by },
+    { [key]: FieldValue.increment(by) },
+  );
 const del = (collection: string, id: string, current: Record<string, unknown> | null): AccessRequest => ({
   op: 'delete',
   collection,
@@ -93,7 +118,7 @@ const del = (collection: string, id: string, current: Record<string, unknown> | 
 
 function outcome(caller: Caller | null, request: AccessRequest): string {
   try {
-    checkAccess(caller, request, read);
+    checkAccess(caller, request, read, ownerOf);
     return 'allowed';
   } catch (error) {
     if (error instanceof AppError) return error.code;
@@ -144,6 +169,27 @@ describe('access rules', () => {
         id: '9b2f1c7e-3d4a-4f5b-8c6d-7e8f9a0b1c2d',
         phoneNumber: NEWCOMER.phoneNumber,
       }),
+      'permission-denied',
+    ],
+    [
+      'newcomer creates a user with an id another number owns',
+      NEWCOMER,
+      write('set', 'users', NEWCOMER.phoneNumber, null, {
+        id: OWNER.userId,
+        phoneNumber: NEWCOMER.phoneNumber,
+      }),
+      'permission-denied',
+    ],
+    [
+      'a number re-creates its deleted user with its own old id',
+      OWNER,
+      write('set', 'users', me, null, { id: OWNER.userId, phoneNumber: me }),
+      'allowed',
+    ],
+    [
+      'a user document holding an id another number owns is not rewritten',
+      OWNER,
+      write('update', 'users', me, { ...USER_DOC, id: TAKEN_ID }, { ...USER_DOC, id: TAKEN_ID, name: 'x' }),
       'permission-denied',
     ],
     [
@@ -225,9 +271,33 @@ describe('access rules', () => {
     ],
     // moments
     ['anyone signed in reads a moment', STRANGER, get('moments', 'm1', MOMENT), 'allowed'],
-    ['in query on moments', STRANGER, query('moments', 'id', ['m1', 'm2']), 'allowed'],
+    ['in query on my moments by id', STRANGER, query('moments', 'id', ['m1', 'm2']), 'allowed'],
+    [
+      'in query on moments I was not invited to',
+      STRANGER,
+      query('moments', 'id', ['m1', 'm3']),
+      'permission-denied',
+    ],
+    [
+      'in query on moments by creator',
+      STRANGER,
+      query('moments', 'creatorId', [OWNER.userId]),
+      'permission-denied',
+    ],
+    [
+      'in query on moments without a user document',
+      NEWCOMER,
+      query('moments', 'id', ['m1']),
+      'permission-denied',
+    ],
     ['listing moments', OWNER, list('moments'), 'permission-denied'],
     ['create own moment', OWNER, write('set', 'moments', 'm2', null, { ...MOMENT, id: 'm2' }), 'allowed'],
+    [
+      'create a moment whose id is not its document id',
+      OWNER,
+      write('set', 'moments', 'm2', null, { ...MOMENT, id: 'm1' }),
+      'permission-denied',
+    ],
     [
       'create a moment for someone else',
       STRANGER,
@@ -352,51 +422,85 @@ describe('access rules', () => {
     ],
     // memories
     ['anyone lists memories', NEWCOMER, list('moments/m1/memories'), 'allowed'],
-    ['create own memory', STRANGER, write('set', 'moments/m1/memories', 'e1', null, MEMORY), 'allowed'],
     [
-      'create memory for another',
+      'moment creator posts a memory',
       OWNER,
+      write('set', 'moments/m1/memories', 'e1', null, MEMORY),
+      'allowed',
+    ],
+    [
+      'another user posts into the moment as themself',
+      STRANGER,
+      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, creatorId: STRANGER.userId }),
+      'permission-denied',
+    ],
+    [
+      'memory in another name',
+      STRANGER,
       write('set', 'moments/m1/memories', 'e1', null, MEMORY),
       'permission-denied',
     ],
     [
-      'memory creator edits caption',
-      STRANGER,
-      write('update', 'moments/m1/memories', 'e1', MEMORY, { ...MEMORY, caption: 'x' }),
-      'allowed',
+      'memory whose momentId is another moment',
+      OWNER,
+      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, momentId: 'm2' }),
+      'permission-denied',
     ],
     [
-      'other edits caption',
+      'memory whose id is not its document id',
+      OWNER,
+      write('set', 'moments/m1/memories', 'e2', null, MEMORY),
+      'permission-denied',
+    ],
+    [
+      'memory with an extra field',
+      OWNER,
+      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, admin: true }),
+      'permission-denied',
+    ],
+    [
+      'memory with a number for a caption',
+      OWNER,
+      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, caption: 5 }),
+      'permission-denied',
+    ],
+    [
+      'memory that starts with a negative count',
+      OWNER,
+      write('set', 'moments/m1/memories', 'e1', null, { ...MEMORY, viewCount: -3 }),
+      'permission-denied',
+    ],
+    [
+      'memory creator edits caption',
       OWNER,
       write('update', 'moments/m1/memories', 'e1', MEMORY, { ...MEMORY, caption: 'x' }),
       'permission-denied',
     ],
+    ['other counts a comment on a null counter', NEWCOMER, raise('commentCount'), 'allowed'],
+    ['other counts a view', STRANGER, raise('viewCount'), 'allowed'],
+    ['other adds two views', STRANGER, raise('viewCount', 2), 'permission-denied'],
+    ['other lowers the view count', STRANGER, raise('viewCount', -1), 'permission-denied'],
     [
-      'other counts a comment',
-      NEWCOMER,
-      write('update', 'moments/m1/memories', 'e1', MEMORY, { ...MEMORY, commentCount: 1 }),
-      'allowed',
+      'other writes the raised count as a plain value',
+      STRANGER,
+      write('update', 'moments/m1/memories', 'e1', MEMORY, { ...MEMORY, viewCount: 3 }),
+      'permission-denied',
     ],
     [
       'other counts view and comment at once',
       NEWCOMER,
-      write('update', 'moments/m1/memories', 'e1', MEMORY, { ...MEMORY, commentCount: 1, viewCount: 3 }),
+      write(
+        'update',
+        'moments/m1/memories',
+        'e1',
+        MEMORY,
+        { ...MEMORY, commentCount: 1, viewCount: 3 },
+        { commentCount: FieldValue.increment(1), viewCount: FieldValue.increment(1) },
+      ),
       'permission-denied',
     ],
-    [
-      'other lowers the view count',
-      NEWCOMER,
-      write('update', 'moments/m1/memories', 'e1', MEMORY, { ...MEMORY, viewCount: 1 }),
-      'permission-denied',
-    ],
-    ['memory creator deletes', STRANGER, del('moments/m1/memories', 'e1', MEMORY), 'allowed'],
-    ['moment creator deletes a memory', OWNER, del('moments/m1/memories', 'e1', MEMORY), 'allowed'],
-    [
-      'third person deletes a memory',
-      NEWCOMER,
-      del('moments/m1/memories', 'e1', MEMORY),
-      'permission-denied',
-    ],
+    ['memory creator deletes', OWNER, del('moments/m1/memories', 'e1', MEMORY), 'allowed'],
+    ['other deletes a memory', STRANGER, del('moments/m1/memories', 'e1', MEMORY), 'permission-denied'],
     // comments
     ['anyone reads comments', NEWCOMER, list('moments/m1/memories/e1/comments'), 'allowed'],
     [
@@ -408,7 +512,25 @@ describe('access rules', () => {
     [
       'comment without a creator',
       NEWCOMER,
-      write('set', 'moments/m1/memories/e1/comments', 'c1', null, { id: 'c1', comment: 'x' }),
+      write('set', 'moments/m1/memories/e1/comments', 'c1', null, { ...COMMENT, creatorId: null }),
+      'allowed',
+    ],
+    [
+      'comment in another name',
+      NEWCOMER,
+      write('set', 'moments/m1/memories/e1/comments', 'c1', null, COMMENT),
+      'permission-denied',
+    ],
+    [
+      'comment under another memory than it names',
+      STRANGER,
+      write('set', 'moments/m1/memories/e2/comments', 'c1', null, COMMENT),
+      'permission-denied',
+    ],
+    [
+      'comment with a list for its text',
+      STRANGER,
+      write('set', 'moments/m1/memories/e1/comments', 'c1', null, { ...COMMENT, comment: ['x'] }),
       'permission-denied',
     ],
     [
@@ -423,10 +545,9 @@ describe('access rules', () => {
       write('set', 'moments/m1/memories/e1/comments', 'c1', COMMENT, { ...COMMENT, comment: 'y' }),
       'permission-denied',
     ],
-    ['comment creator deletes', STRANGER, del('moments/m1/memories/e1/comments', 'c1', COMMENT), 'allowed'],
     [
-      'moment creator deletes a comment',
-      OWNER,
+      'comment creator deletes',
+      STRANGER,
       del('moments/m1/memories/e1/comments', 'c1', COMMENT),
       'permission-denied',
     ],

@@ -1,8 +1,9 @@
 // Who may read and write what, path by path. Pure: everything it needs comes in
-// through the caller, the request and the reader of stored documents.
+// through the caller, the request, the reader of stored documents and the id index.
 import type { DocumentData } from '@protocol/values';
-import { Timestamp } from '@protocol/values';
-import type { AccessPolicy, AccessRequest, Caller, DocumentReader } from '@server/shared/access';
+import { isFieldTransform, Timestamp } from '@protocol/values';
+import { COMMENT_SHAPE, hasShape, MEMORY_SHAPE } from '@server/auth/record_shapes';
+import type { AccessRequest, Caller, DocumentReader } from '@server/shared/access';
 import { permissionDenied, unauthenticated } from '@server/shared/errors';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -21,6 +22,9 @@ export const MOMENT_UPDATABLE_FIELDS = [
 ] as const;
 
 const MEMORY_COUNTERS = ['viewCount', 'commentCount'] as const;
+
+/** The phone number (user document id) that owns a user id, or null when it is unclaimed. */
+export type UserIdOwner = (id: string) => string | null;
 
 type DocumentOp = Extract<AccessRequest, { op: 'get' | 'set' | 'update' | 'delete' }>;
 type WriteOp = Extract<AccessRequest, { op: 'set' | 'update' }>;
@@ -54,11 +58,24 @@ export function changedKeys(current: DocumentData | null, next: DocumentData): s
   return [...keys].filter((k) => !(k in before && k in next && sameValue(before[k], next[k])));
 }
 
-/** A counter that went up by exactly one; a missing counter counts as 0. */
+/** A counter that went up by exactly one; a missing or null counter counts as 0. */
 function raisedByOne(current: DocumentData | null, next: DocumentData, key: string): boolean {
   const before = current?.[key] ?? 0;
   const after = next[key];
   return Number.isInteger(before) && typeof after === 'number' && after === (before as number) + 1;
+}
+
+/** An update that sends nothing but `{$increment: 1}` on one of the counters. */
+function isIncrementByOne(request: WriteOp, counters: readonly string[]): boolean {
+  const keys = Object.keys(request.incoming);
+  if (request.op !== 'update' || keys.length !== 1 || !counters.includes(keys[0])) return false;
+  const sent = request.incoming[keys[0]];
+  return (
+    isFieldTransform(sent) &&
+    sent.kind === 'increment' &&
+    sent.by === 1 &&
+    raisedByOne(request.current, request.next, keys[0])
+  );
 }
 
 function isOnlyCounterRaise(request: WriteOp, counters: readonly string[]): boolean {
@@ -75,6 +92,7 @@ class Rules {
   constructor(
     private readonly caller: Caller,
     private readonly read: DocumentReader,
+    private readonly ownerOf: UserIdOwner,
   ) {}
 
   /** The caller's own user id; never matches while the caller has no user document. */
@@ -86,14 +104,31 @@ class Rules {
     return this.isMe(this.read('moments', momentId)?.creatorId);
   }
 
+  /** An id nobody else holds: unclaimed, or claimed by this very number. */
+  idIsFreeFor(id: string, phone: string): boolean {
+    const owner = this.ownerOf(id);
+    return owner === null || owner === phone;
+  }
+
   users(request: AccessRequest, phone: string): boolean {
     if (request.op === 'list' || request.op === 'query' || request.op === 'upload') return false;
     if (phone !== this.caller.phoneNumber) return false;
     if (request.op === 'get' || request.op === 'delete') return true;
     const { current, next } = request;
-    if (current === null)
-      return next.phoneNumber === phone && typeof next.id === 'string' && UUID.test(next.id);
-    return sameValue(next.id, current.id) && sameValue(next.phoneNumber, current.phoneNumber);
+    if (current === null) {
+      return (
+        next.phoneNumber === phone &&
+        typeof next.id === 'string' &&
+        UUID.test(next.id) &&
+        this.idIsFreeFor(next.id, phone)
+      );
+    }
+    // The id never moves; a document that holds someone else's id may not be rewritten.
+    return (
+      sameValue(next.id, current.id) &&
+      sameValue(next.phoneNumber, current.phoneNumber) &&
+      (typeof next.id !== 'string' || this.idIsFreeFor(next.id, phone))
+    );
   }
 
   userOwned(phone: string): boolean {
@@ -110,16 +145,27 @@ class Rules {
     return request.op === 'set' && request.current === null;
   }
 
+  /** The home list's query: moments by "id", each one the caller was invited to (or created). */
+  isMyMomentsById(request: Extract<AccessRequest, { op: 'query' }>): boolean {
+    if (request.field !== 'id' || request.values.length === 0) return false;
+    const invited = this.read('users', this.caller.phoneNumber)?.invitedMoments;
+    return (
+      Array.isArray(invited) && request.values.every((v) => typeof v === 'string' && invited.includes(v))
+    );
+  }
+
   moments(request: AccessRequest): boolean {
     switch (request.op) {
       case 'get':
-      case 'query':
         return true;
+      case 'query':
+        return this.isMyMomentsById(request);
       case 'delete':
         return this.isMe(request.current?.creatorId);
       case 'set':
       case 'update': {
-        if (request.current === null) return this.isMe(request.next.creatorId);
+        if (request.current === null)
+          return this.isMe(request.next.creatorId) && request.next.id === request.id;
         if (this.isMe(request.current.creatorId)) {
           const allowed: readonly string[] = MOMENT_UPDATABLE_FIELDS;
           return changedKeys(request.current, request.next).every(
@@ -156,6 +202,10 @@ class Rules {
     }
   }
 
+  /**
+   * Memories: posted by the moment's creator only, as themself, under their own id
+   * and moment; afterwards only a counter goes up by one; only the poster deletes.
+   */
   memories(request: AccessRequest, momentId: string): boolean {
     switch (request.op) {
       case 'get':
@@ -163,28 +213,42 @@ class Rules {
       case 'query':
         return true;
       case 'delete':
-        return this.isMe(request.current?.creatorId) || this.momentCreatorIsMe(momentId);
+        return this.isMe(request.current?.creatorId);
       case 'set':
-      case 'update':
-        if (request.current === null) return this.isMe(request.next.creatorId);
-        if (this.isMe(request.current.creatorId))
-          return sameValue(request.next.creatorId, request.current.creatorId);
-        return isOnlyCounterRaise(request, MEMORY_COUNTERS);
+      case 'update': {
+        const { current, next, incoming } = request;
+        if (current !== null) return isIncrementByOne(request, MEMORY_COUNTERS);
+        return (
+          next.id === request.id &&
+          next.momentId === momentId &&
+          this.isMe(next.creatorId) &&
+          this.momentCreatorIsMe(momentId) &&
+          hasShape(MEMORY_SHAPE, incoming, next)
+        );
+      }
       default:
         return false;
     }
   }
 
-  comments(request: AccessRequest): boolean {
+  /** Comments: anyone signed in adds one, as themself or anonymously; nobody changes or removes one. */
+  comments(request: AccessRequest, momentId: string, memoryId: string): boolean {
     switch (request.op) {
       case 'get':
       case 'list':
       case 'query':
         return true;
-      case 'set':
-        return request.current === null && this.isMe(request.next.creatorId);
-      case 'delete':
-        return this.isMe(request.current?.creatorId);
+      case 'set': {
+        const { current, next, incoming } = request;
+        return (
+          current === null &&
+          next.id === request.id &&
+          next.memoryId === memoryId &&
+          next.momentId === momentId &&
+          (next.creatorId === undefined || next.creatorId === null || this.isMe(next.creatorId)) &&
+          hasShape(COMMENT_SHAPE, incoming, next)
+        );
+      }
       default:
         return false;
     }
@@ -208,7 +272,7 @@ class Rules {
       case 'moments/*/memories':
         return this.memories(request, parts[1]);
       case 'moments/*/memories/*/comments':
-        return this.comments(request);
+        return this.comments(request, parts[1], parts[3]);
       default:
         return LIBRARY_READ_ONLY.has(request.pattern) && this.library(request);
     }
@@ -216,9 +280,12 @@ class Rules {
 }
 
 /** Throws `unauthenticated` without a caller and `permission-denied` when a rule refuses. */
-export function checkAccess(caller: Caller | null, request: AccessRequest, read: DocumentReader): void {
+export function checkAccess(
+  caller: Caller | null,
+  request: AccessRequest,
+  read: DocumentReader,
+  ownerOf: UserIdOwner,
+): void {
   if (caller === null) throw unauthenticated();
-  if (!new Rules(caller, read).allows(request)) throw permissionDenied();
+  if (!new Rules(caller, read, ownerOf).allows(request)) throw permissionDenied();
 }
-
-export const accessRules: AccessPolicy = { check: checkAccess };

@@ -275,9 +275,14 @@ describe('what the app does is allowed', () => {
     expect((await call(server.url, 'GET', `${DOCS}/users`, { token: owner.token })).status).toBe(403);
   });
 
-  it('anyone signed in reads a moment, queries moments by id and counts one view', async () => {
+  it('anyone signed in reads a moment, finds the moments they joined by id and counts one view', async () => {
     const token = stranger.token;
     expect((await call(server.url, 'GET', `${DOCS}/moments/m1`, { token })).body.data.name).toBe('Picnic');
+    const joined = await call(server.url, 'PATCH', `${DOCS}/users/${stranger.phone}`, {
+      token,
+      body: { data: { invitedMoments: { $arrayUnion: ['m1', 'missing'] } } },
+    });
+    expect(joined.status).toBe(200);
     const found = await call(server.url, 'POST', '/api/v1/query', {
       token,
       body: { collection: 'moments', field: 'id', in: ['m1', 'missing'] },

@@ -42,11 +42,11 @@ export async function outboxCode(baseUrl: string, phoneNumber: string): Promise<
   return mine[mine.length - 1].code;
 }
 
-/** Verifies a number through the outbox and answers its id token. */
-export async function signIn(baseUrl: string, phoneNumber: string): Promise<string> {
+/** Verifies a number through the outbox (or with a review number's fixed code) and answers its id token. */
+export async function signIn(baseUrl: string, phoneNumber: string, reviewCode?: string): Promise<string> {
   const verify = await call(baseUrl, 'POST', '/api/v1/auth/verify', { body: { phoneNumber } });
   if (verify.status !== 200) throw new Error(`verify answered ${verify.status}`);
-  const code = await outboxCode(baseUrl, phoneNumber);
+  const code = reviewCode ?? (await outboxCode(baseUrl, phoneNumber));
   const answer = await call(baseUrl, 'POST', '/api/v1/auth/sign-in', {
     body: { verificationId: verify.body.verificationId, code },
   });
@@ -62,8 +62,13 @@ export interface TestUser {
 }
 
 /** Signs in and creates the user's document, as the app does on first sign-in. */
-export async function signUp(baseUrl: string, phoneNumber: string, name = 'Tester'): Promise<TestUser> {
-  const token = await signIn(baseUrl, phoneNumber);
+export async function signUp(
+  baseUrl: string,
+  phoneNumber: string,
+  name = 'Tester',
+  reviewCode?: string,
+): Promise<TestUser> {
+  const token = await signIn(baseUrl, phoneNumber, reviewCode);
   const phone = phoneNumber.slice(1);
   const id = randomUUID();
   const answer = await call(baseUrl, 'PUT', `/api/v1/documents/users/${phone}`, {

@@ -71,6 +71,13 @@ function routes(store: DocumentStore) {
     app.setValidatorCompiler(strictValidatorCompiler);
     const policy = () => app.accessPolicy;
 
+    /** Inside a write's transaction: refuse, or let the policy record what it keeps beside the write. */
+    function checked(request: FastifyRequest, access: AccessRequest) {
+      const rules = policy();
+      rules.check(request.caller, access, store.read);
+      rules.allowed?.(request.caller, access);
+    }
+
     function getDocument(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
       const path = parseDocumentPath(segments);
       const text = store.getRaw(`${path.collection}/${path.id}`);
@@ -89,7 +96,7 @@ function routes(store: DocumentStore) {
       const path = parseDocumentPath(pathSegments(request));
       const incoming = decodeDocument(request.body.data, true);
       const check: WriteCheck = (current, next) =>
-        policy().check(request.caller, { op: mode, ...path, current, incoming, next }, store.read);
+        checked(request, { op: mode, ...path, current, incoming, next });
       store.write(path, incoming, mode, noticeCreate(request, path, check));
       return {};
     }
@@ -127,9 +134,7 @@ function routes(store: DocumentStore) {
       { schema: { params: PathParamsSchema, response: { 200: EmptyResponseSchema } } },
       async (request) => {
         const path = parseDocumentPath(pathSegments(request));
-        store.delete(path, (current) =>
-          policy().check(request.caller, { op: 'delete', ...path, current }, store.read),
-        );
+        store.delete(path, (current) => checked(request, { op: 'delete', ...path, current }));
         return {};
       },
     );

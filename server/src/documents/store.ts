@@ -165,12 +165,13 @@ export class DocumentStore {
     const path = `${target.collection}/${target.id}`;
     const text = this.getRaw(path);
     const current = text === undefined ? null : decodeStored(text);
+    const now = Timestamp.now();
+    const next = resolveWrite(current, incoming, mode, now);
+    // Access first: "not found" would tell a stranger whether the document exists.
+    check(current, next);
     if (mode === 'update' && current === null) {
       throw new AppError('not-found', `No document to update at ${path}`);
     }
-    const now = Timestamp.now();
-    const next = resolveWrite(current, incoming, mode, now);
-    check(current, next);
     this.upsertStatement.run(path, target.collection, target.id, JSON.stringify(next), now.toMillis());
   }
 

@@ -62,7 +62,7 @@ async function connectedDevice(
   for (const topic of [`user_${user.phone}`, ...topics])
     expect((await subscribe(user, token, topic)).status).toBe(200);
   const socket = await openSocket(server.url, { token, idToken: user.token });
-  await eventually(() => server.app.messaging.hub.has(token));
+  await eventually(() => server.app.messaging.hub.openSockets(token) > 0);
   return { token, socket };
 }
 
@@ -115,6 +115,36 @@ describe('devices', () => {
   });
 });
 
+describe('one browser', () => {
+  it('keeps one device per push address: the same user gets it back, another user takes it over', async () => {
+    const subscription = push.subscription('/sub/shared-browser');
+    const first = await register(stranger, { webPush: subscription.json });
+    expect((await subscribe(stranger, first, `user_${stranger.phone}`)).status).toBe(200);
+    expect(await register(stranger, { webPush: subscription.json })).toBe(first);
+
+    const taken = await register(follower, { webPush: subscription.json });
+    expect(taken).not.toBe(first);
+    expect((await subscribe(stranger, first, 'all_users')).status).toBe(404);
+    const before = push.received.length;
+    expect((await admin({ topic: `user_${stranger.phone}`, data: { secret: 'x' } })).body).toEqual({
+      delivered: 0,
+    });
+    expect(push.received.length).toBe(before);
+  });
+
+  it('gives every open tab of a device the frame, and counts the device once', async () => {
+    const user = await signUp(server.url, '+233241120012');
+    const { token, socket } = await connectedDevice(user, []);
+    const second = await openSocket(server.url, { token, idToken: user.token });
+    await eventually(() => server.app.messaging.hub.openSockets(token) === 2);
+    expect((await admin({ topic: `user_${user.phone}`, data: { n: '1' } })).body).toEqual({ delivered: 1 });
+    expect((await socket.next()).data).toEqual({ n: '1' });
+    expect((await second.next()).data).toEqual({ n: '1' });
+    socket.close();
+    second.close();
+  });
+});
+
 describe('topic subscriptions', () => {
   const cases: { name: string; user: () => TestUser; topic: () => string; status: number }[] = [
     { name: 'everybody', user: () => stranger, topic: () => 'all_users', status: 200 },
@@ -151,7 +181,7 @@ describe('topic subscriptions', () => {
     if (status === 403) {
       expect(answer.body.error.code).toBe('permission-denied');
       const socket = await openSocket(server.url, { token: device, idToken: user().token });
-      await eventually(() => server.app.messaging.hub.has(device));
+      await eventually(() => server.app.messaging.hub.openSockets(device) > 0);
       // A refused subscription changed nothing: nobody hears the topic on this device.
       expect((await admin({ topic: topic(), data: { x: '1' } })).body).toEqual({ delivered: 0 });
       socket.close();
@@ -216,49 +246,34 @@ describe('messages the backend composes', () => {
   it('tells the moment about a new memory and the memory creator about a new comment, never the writer', async () => {
     const atCreator = await connectedDevice(creator, ['moment_creator_m1', 'moment_followers_m1']);
     const atFollower = await connectedDevice(follower, ['moment_followers_m1']);
-    const memory = {
-      id: 'e1',
-      momentId: 'm1',
-      creatorId: follower.id,
-      creatorName: 'Kofi',
-      caption: 'Sunset',
-    };
-    await put('moments/m1/memories/e1', memory, follower.token);
+    const memory = { id: 'e1', momentId: 'm1', creatorId: creator.id, creatorName: 'Ama', caption: 'Sunset' };
+    await put('moments/m1/memories/e1', memory, creator.token);
 
     const payload = JSON.stringify({ resourceType: 'memory', resourceId: 'm1', resourceSubId: 'e1' });
-    expect(await atCreator.socket.next()).toEqual({
-      notification: { title: 'New memory in Picnic', body: 'Kofi: Sunset' },
-      data: { appNotificationData: payload },
-    });
-    await expectNothingBefore(atFollower.socket, follower, 'after memory');
-
-    // Writing the same memory again is no new memory.
-    await put('moments/m1/memories/e1', { ...memory, caption: 'Dusk' }, follower.token);
-    await put(
-      'moments/m1/memories/e1/comments/c1',
-      {
-        id: 'c1',
-        memoryId: 'e1',
-        momentId: 'm1',
-        creatorId: creator.id,
-        creatorName: 'Ama',
-        comment: 'Lovely',
-      },
-      creator.token,
-    );
     expect(await atFollower.socket.next()).toEqual({
-      notification: { title: 'New comment on your memory', body: 'Ama: Lovely' },
+      notification: { title: 'New memory in Picnic', body: 'Ama: Sunset' },
       data: { appNotificationData: payload },
     });
-    await expectNothingBefore(atCreator.socket, creator, 'after comment');
+    await expectNothingBefore(atCreator.socket, creator, 'after memory');
+
+    // A counter going up is no new memory.
+    const counted = await call(server.url, 'PATCH', `${DOCS}/moments/m1/memories/e1`, {
+      token: follower.token,
+      body: { data: { viewCount: { $increment: 1 } } },
+    });
+    expect(counted.status).toBe(200);
+    const comment = { id: 'c1', memoryId: 'e1', momentId: 'm1', creatorId: follower.id, creatorName: 'Kofi' };
+    await put('moments/m1/memories/e1/comments/c1', { ...comment, comment: 'Lovely' }, follower.token);
+    expect(await atCreator.socket.next()).toEqual({
+      notification: { title: 'New comment on your memory', body: 'Kofi: Lovely' },
+      data: { appNotificationData: payload },
+    });
+    await expectNothingBefore(atFollower.socket, follower, 'after comment');
 
     // Commenting on one's own memory tells nobody.
-    await put(
-      'moments/m1/memories/e1/comments/c2',
-      { id: 'c2', memoryId: 'e1', momentId: 'm1', creatorId: follower.id, comment: 'Thanks' },
-      follower.token,
-    );
-    await expectNothingBefore(atFollower.socket, follower, 'after own comment');
+    const own = { id: 'c2', memoryId: 'e1', momentId: 'm1', creatorId: creator.id, comment: 'Thanks' };
+    await put('moments/m1/memories/e1/comments/c2', own, creator.token);
+    await expectNothingBefore(atCreator.socket, creator, 'after own comment');
     atCreator.socket.close();
     atFollower.socket.close();
   });

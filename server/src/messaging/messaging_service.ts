@@ -12,6 +12,7 @@ import { AppError, invalidArgument, permissionDenied } from '@server/shared/erro
 
 export interface MessagingLimits {
   devicesPerNumber: number;
+  topicsPerDevice: number;
   remindersPerDevice: number;
   /** Failed pushes in a row after which a subscription counts as dead. */
   pushFailuresToDrop: number;
@@ -25,6 +26,7 @@ export interface MessagingLimits {
 
 export const DEFAULT_LIMITS: MessagingLimits = {
   devicesPerNumber: 20,
+  topicsPerDevice: 2000,
   remindersPerDevice: 64,
   pushFailuresToDrop: 5,
   pushConcurrency: 16,
@@ -95,11 +97,10 @@ export class MessagingService {
 
   registerDevice(phoneNumber: string, sessionId: string, webPush: WebPushSubscription | null): string {
     const token = randomBytes(32).toString('base64url');
-    this.store.addDevice(
+    return this.store.addDevice(
       { token, phoneNumber, sessionId, webPush, createdAt: Date.now() },
       this.limits.devicesPerNumber,
     );
-    return token;
   }
 
   deviceOf(token: string): DeviceRow | undefined {
@@ -118,7 +119,9 @@ export class MessagingService {
   subscribe(caller: Caller, token: string, topic: string): void {
     this.ownDevice(caller.phoneNumber, token);
     if (!mayHear(caller, topic, this.read)) throw permissionDenied('This device may not hear that topic.');
-    this.store.subscribe(token, topic);
+    if (!this.store.subscribe(token, topic, this.limits.topicsPerDevice)) {
+      throw new AppError('resource-exhausted', 'This device hears too many topics.');
+    }
   }
 
   /** Leaving a topic needs no right to it: one may leave a moment one no longer belongs to. */
@@ -159,11 +162,7 @@ export class MessagingService {
     let reached = 0;
     await eachLimited(due, this.limits.pushConcurrency, async (reminder) => {
       const device = this.store.device(reminder.token);
-      if (
-        device !== undefined &&
-        (await this.deliver(device, JSON.stringify(reminder.message), reminder.message))
-      )
-        reached++;
+      if (device !== undefined && (await this.deliver(device, reminder.message))) reached++;
     });
     return reached;
   }
@@ -175,16 +174,25 @@ export class MessagingService {
   }
 
   private async deliverAll(devices: readonly DeviceRow[], message: PushMessage): Promise<number> {
-    const frame = JSON.stringify(message);
+    // Encoded once for every socket; the devices without one wait for Web Push.
+    const frame = Buffer.from(JSON.stringify(message));
     let reached = 0;
-    await eachLimited(devices, this.limits.pushConcurrency, async (device) => {
-      if (await this.deliver(device, frame, message)) reached++;
+    const closed: DeviceRow[] = [];
+    for (const device of devices) {
+      if (this.hub.send(device.token, frame)) reached++;
+      else closed.push(device);
+    }
+    await eachLimited(closed, this.limits.pushConcurrency, async (device) => {
+      if (await this.pushTo(device, message)) reached++;
     });
     return reached;
   }
 
-  private async deliver(device: DeviceRow, frame: string, message: PushMessage): Promise<boolean> {
-    if (this.hub.send(device.token, frame)) return true;
+  private async deliver(device: DeviceRow, message: PushMessage): Promise<boolean> {
+    return this.hub.send(device.token, Buffer.from(JSON.stringify(message))) || this.pushTo(device, message);
+  }
+
+  private async pushTo(device: DeviceRow, message: PushMessage): Promise<boolean> {
     const subscription = subscriptionOf(device);
     if (subscription === null) return false;
     const outcome = await this.push.send(subscription, message);

@@ -1,6 +1,5 @@
 // Push messaging: device registration, topics, reminders, the live socket, the
 // admin send, and the messages the backend composes after a memory or comment.
-import { timingSafeEqual } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import { ADMIN_MESSAGES_PATH, MESSAGING_DEVICES_PATH, MESSAGING_SOCKET_PATH } from '@protocol/messaging';
 import { encodeValue } from '@protocol/values';
@@ -30,6 +29,7 @@ import { acceptHello } from '@server/messaging/socket_hello';
 import { SocketHub } from '@server/messaging/socket_hub';
 import { MessagingStore } from '@server/messaging/store';
 import { acceptableEndpoint, WebPushSender } from '@server/messaging/web_push_sender';
+import { isAdminKey } from '@server/shared/admin_key';
 import { invalidArgument, unauthenticated } from '@server/shared/errors';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -60,13 +60,6 @@ function checkInterval(raw: string | undefined): number {
   if (!Number.isInteger(value) || value < 10)
     throw new Error('TROVELLA_REMINDER_CHECK_MS must be 10 or more');
   return value;
-}
-
-function sameSecret(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** The session id behind the request's bearer token (requireCaller has passed). */
@@ -137,7 +130,7 @@ function routes(service: MessagingService, hub: SocketHub, config: ServerConfig,
       ADMIN_MESSAGES_PATH,
       { schema: { body: AdminMessageBodySchema, response: { 200: AdminMessageResponseSchema } } },
       async (request) => {
-        if (!sameSecret(bearerToken(request), config.secrets.adminKey))
+        if (!isAdminKey(bearerToken(request), config.secrets.adminKey))
           throw unauthenticated('Admin key required.');
         const { topic, notification, data } = request.body;
         const message = { ...(notification ? { notification } : {}), data: data ?? {} };

@@ -1,12 +1,12 @@
-// The live socket of each device (one per token; a newer one replaces the older).
-// A ping every so often drops connections whose other end went away silently.
+// The live sockets of each device. A device is one browser for one user, so two
+// open tabs share its token and both get every frame. A ping every so often
+// drops connections whose other end went away silently.
 import { WebSocket } from 'ws';
 
-export const CLOSE_REPLACED = 4409;
 export const CLOSE_SIGNED_OUT = 4401;
 
 export class SocketHub {
-  private readonly sockets = new Map<string, WebSocket>();
+  private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -16,52 +16,68 @@ export class SocketHub {
   }
 
   attach(token: string, socket: WebSocket): void {
-    const old = this.sockets.get(token);
-    if (old !== undefined && old !== socket) old.close(CLOSE_REPLACED, 'replaced by a newer connection');
-    this.sockets.set(token, socket);
+    const set = this.sockets.get(token) ?? new Set<WebSocket>();
+    set.add(socket);
+    this.sockets.set(token, set);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
-    socket.on('close', () => {
-      if (this.sockets.get(token) === socket) this.sockets.delete(token);
-    });
+    socket.on('close', () => this.detach(token, socket));
   }
 
-  /** Sends one frame; false when the device has no open socket. */
-  send(token: string, frame: string): boolean {
-    const socket = this.sockets.get(token);
-    if (socket === undefined || socket.readyState !== WebSocket.OPEN) return false;
-    socket.send(frame);
-    return true;
+  /** Sends one text frame (UTF-8 JSON) to every open socket of the device; false when it has none. */
+  send(token: string, frame: Buffer): boolean {
+    const set = this.sockets.get(token);
+    if (set === undefined) return false;
+    let sent = false;
+    for (const socket of set) {
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      socket.send(frame, { binary: false });
+      sent = true;
+    }
+    return sent;
+  }
+
+  /** How many open sockets the device has. */
+  openSockets(token: string): number {
+    let open = 0;
+    for (const socket of this.sockets.get(token) ?? []) if (socket.readyState === WebSocket.OPEN) open++;
+    return open;
   }
 
   close(token: string, code: number, reason: string): void {
-    this.sockets.get(token)?.close(code, reason);
+    for (const socket of this.sockets.get(token) ?? []) socket.close(code, reason);
     this.sockets.delete(token);
   }
 
-  has(token: string): boolean {
-    return this.sockets.get(token)?.readyState === WebSocket.OPEN;
-  }
-
+  /** Devices with at least one socket. */
   get size(): number {
     return this.sockets.size;
   }
 
   stop(): void {
     clearInterval(this.heartbeat);
-    for (const socket of this.sockets.values()) socket.terminate();
+    for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
   }
 
+  private detach(token: string, socket: WebSocket): void {
+    const set = this.sockets.get(token);
+    if (set === undefined) return;
+    set.delete(socket);
+    if (set.size === 0) this.sockets.delete(token);
+  }
+
   private sweep(): void {
-    for (const [token, socket] of this.sockets) {
-      if (!this.alive.has(socket)) {
-        socket.terminate();
-        this.sockets.delete(token);
-        continue;
+    for (const [token, set] of this.sockets) {
+      for (const socket of set) {
+        if (!this.alive.has(socket)) {
+          socket.terminate();
+          this.detach(token, socket);
+          continue;
+        }
+        this.alive.delete(socket);
+        socket.ping();
       }
-      this.alive.delete(socket);
-      socket.ping();
     }
   }
 }

@@ -69,6 +69,14 @@ export class MessagingStore {
          VALUES (@token, @phone_number, @session_id, @endpoint, @p256dh, @auth, @created_at)`,
       ),
       deleteByEndpoint: db.prepare<[string]>('DELETE FROM messaging_devices WHERE endpoint = ?'),
+      byEndpoint: db.prepare<[string], { token: string; phone_number: string }>(
+        'SELECT token, phone_number FROM messaging_devices WHERE endpoint = ?',
+      ),
+      rebind: db.prepare(
+        `UPDATE messaging_devices SET session_id = @session_id, p256dh = @p256dh, auth = @auth,
+           push_failures = 0, created_at = @created_at
+         WHERE token = @token`,
+      ),
       oldestOf: db.prepare<[string, number], { token: string }>(
         `SELECT token FROM messaging_devices WHERE phone_number = ?
          ORDER BY created_at DESC, token LIMIT -1 OFFSET ?`,
@@ -85,6 +93,12 @@ export class MessagingStore {
       ),
       addTopic: db.prepare<[string, string]>(
         'INSERT OR IGNORE INTO messaging_topics (token, topic) VALUES (?, ?)',
+      ),
+      hasTopic: db.prepare<[string, string], { n: number }>(
+        'SELECT 1 AS n FROM messaging_topics WHERE token = ? AND topic = ?',
+      ),
+      countTopics: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM messaging_topics WHERE token = ?',
       ),
       removeTopic: db.prepare<[string, string]>('DELETE FROM messaging_topics WHERE token = ? AND topic = ?'),
       devicesOfTopic: db.prepare<[string], DeviceRow>(
@@ -117,12 +131,28 @@ export class MessagingStore {
   }
 
   /**
-   * Adds a device. A push endpoint belongs to one device: registering it again
-   * replaces the old one. A number keeps at most `maxPerNumber` devices, the newest.
+   * Adds a device and answers its token. A push endpoint is one browser: the same
+   * user registering it again gets the device it has (its topics and reminders
+   * kept, now bound to this session); another user's device on it is removed, so
+   * one browser never hears two people. A number keeps at most `maxPerNumber`
+   * devices, the newest.
    */
-  addDevice(device: NewDevice, maxPerNumber: number): void {
-    this.db.transaction(() => {
-      if (device.webPush !== null) this.statements.deleteByEndpoint.run(device.webPush.endpoint);
+  addDevice(device: NewDevice, maxPerNumber: number): string {
+    return this.db.transaction(() => {
+      if (device.webPush !== null) {
+        const known = this.statements.byEndpoint.get(device.webPush.endpoint);
+        if (known !== undefined && known.phone_number === device.phoneNumber) {
+          this.statements.rebind.run({
+            token: known.token,
+            session_id: device.sessionId,
+            p256dh: device.webPush.keys.p256dh,
+            auth: device.webPush.keys.auth,
+            created_at: device.createdAt,
+          });
+          return known.token;
+        }
+        this.statements.deleteByEndpoint.run(device.webPush.endpoint);
+      }
       this.statements.insertDevice.run({
         token: device.token,
         phone_number: device.phoneNumber,
@@ -135,6 +165,7 @@ export class MessagingStore {
       for (const old of this.statements.oldestOf.all(device.phoneNumber, maxPerNumber)) {
         this.statements.deleteDevice.run(old.token);
       }
+      return device.token;
     })();
   }
 
@@ -158,8 +189,14 @@ export class MessagingStore {
     })();
   }
 
-  subscribe(token: string, topic: string): void {
-    this.statements.addTopic.run(token, topic);
+  /** Adds a topic; false when the device already hears `max` others. */
+  subscribe(token: string, topic: string, max: number): boolean {
+    return this.db.transaction(() => {
+      if (this.statements.hasTopic.get(token, topic) !== undefined) return true;
+      if ((this.statements.countTopics.get(token)?.n ?? 0) >= max) return false;
+      this.statements.addTopic.run(token, topic);
+      return true;
+    })();
   }
 
   unsubscribe(token: string, topic: string): void {

@@ -52,6 +52,12 @@ export interface AccessPolicy {
    * Called inside the write's transaction, so `current` is what the write replaces.
    */
   check(caller: Caller | null, request: AccessRequest, read: DocumentReader): void;
+  /**
+   * Called inside a write's or delete's transaction once `check` allowed it, before
+   * the change is stored, so the policy keeps its own tables (the user id index) in
+   * step with the documents. A throw rolls the write back.
+   */
+  allowed?(caller: Caller | null, request: AccessRequest): void;
   /** Filters query or list results the caller may not see (default: keep all). */
   filter?(
     caller: Caller | null,

@@ -13,7 +13,7 @@ import { describeDocumentDatabase } from '../contracts/document_database_contrac
 import { describeFileStore } from '../contracts/file_store_contract';
 import type { FirebaseProjectOptions } from '../settings';
 import { firebaseDataAdapters } from './firebase_backend';
-import { fromFirestore, toFirestore } from './firebase_documents';
+import { fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
 import { toBackendError } from './firebase_errors';
 import { summaryPrompt } from './firebase_summaries';
 
@@ -37,6 +37,18 @@ describe('Firestore value mapping', () => {
     expect(back.a[0].isEqual(at)).toBe(true);
     expect(back.b.c.isEqual(at)).toBe(true);
     expect(back.b.d).toBe('x');
+  });
+});
+
+describe('user id claims', () => {
+  it.each([
+    ['a user document', 'users', { id: 'u-1', name: 'Ama' }, { id: 'u-1', data: { phone: '233241' } }],
+    ['a user document without an id', 'users', { name: 'Ama' }, null],
+    ['a user document with a number for an id', 'users', { id: 7 }, null],
+    ['a reading under the user', 'users/233241/readings', { id: 'u-1' }, null],
+    ['a moment', 'moments', { id: 'u-1' }, null],
+  ])('%s', (_label, collection, data, expected) => {
+    expect(userIdClaim(collection, '233241', data)).toEqual(expected);
   });
 });
 

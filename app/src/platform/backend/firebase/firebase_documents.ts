@@ -21,6 +21,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentDatabase, StoredDocument } from '../ports';
 import { mapped } from './firebase_errors';
@@ -62,6 +63,22 @@ export function fromFirestore(value: unknown): unknown {
 
 const fromData = (data: Record<string, unknown>) => fromFirestore(data) as DocumentData;
 
+/** Owner of each user `id`, one document per id; the rules let the first claim stand for good. */
+export const USER_IDS_COLLECTION = 'user-ids';
+
+/**
+ * The index document a whole-document write of users/{phone} must carry in the same
+ * batch: the rules accept a user document only beside the claim of its `id`.
+ */
+export function userIdClaim(
+  collectionPath: string,
+  documentId: string,
+  data: DocumentData,
+): { id: string; data: { phone: string } } | null {
+  if (collectionPath !== 'users' || typeof data.id !== 'string') return null;
+  return { id: data.id, data: { phone: documentId } };
+}
+
 function listed(snapshot: QuerySnapshot): StoredDocument[] {
   return snapshot.docs.map((d) => ({ id: d.id, data: fromData(d.data()) }));
 }
@@ -94,9 +111,14 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
   }
 
   set(collectionPath: string, id: string, data: DocumentData): Promise<void> {
-    return mapped(() =>
-      setDoc(doc(this.db, collectionPath, id), toFirestore(data) as Record<string, unknown>),
-    );
+    const ref = doc(this.db, collectionPath, id);
+    const value = toFirestore(data) as Record<string, unknown>;
+    const claim = userIdClaim(collectionPath, id, data);
+    if (claim === null) return mapped(() => setDoc(ref, value));
+    const batch = writeBatch(this.db);
+    batch.set(doc(this.db, USER_IDS_COLLECTION, claim.id), claim.data);
+    batch.set(ref, value);
+    return mapped(() => batch.commit());
   }
 
   update(collectionPath: string, id: string, data: DocumentData): Promise<void> {

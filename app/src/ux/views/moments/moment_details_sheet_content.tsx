@@ -3,6 +3,7 @@ import { friendlyDateTime } from '@app/platform/extensions/general_extensions';
 import { Utils } from '@app/platform/utils/general_utils';
 import type { NavigationContext } from '@app/ux/navigation/navigation';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { AddToCalendarRow } from '@app/ux/views/moments/add_to_calendar_row';
 import { shareMomentInvitation } from '@app/ux/views/shared/account/qr_share_bottom_sheet';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { Divider } from '@app/ux/views/shared/divider';
@@ -74,6 +75,10 @@ export function MomentDetailsSheetContent({
             onTap={row.onTap}
           />
         ))}
+      </div>
+      <Divider />
+      <div style={{ margin: '-12px -16px' }}>
+        <AddToCalendarRow moment={moment} />
       </div>
       <Divider />
       {isCreator ? (

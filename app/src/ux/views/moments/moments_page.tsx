@@ -9,6 +9,7 @@ import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppImages } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { reportMalformed } from '@app/ux/views/home/report_malformed';
+import { DownloadMemoriesRow } from '@app/ux/views/moments/download_memories_row';
 import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
@@ -182,6 +183,7 @@ export function MomentsPage({ momentModel }: Props) {
   ) : (
     <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
       <MomentHeader moment={moment} onTap={openDetails} />
+      <DownloadMemoriesRow moment={moment} memories={memories} />
       {memories.length === 0 && (
         <EmptyState
           title="No memories"

@@ -7,10 +7,12 @@ export interface ListRowProps {
   subtitle?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
+  /** Shown as a control that cannot be used now; the subtitle says why. */
+  disabled?: boolean;
 }
 
 /** A list row: icon, a title over a muted subtitle, an optional trailing icon. */
-export function ListRow({ leading, title, subtitle, trailing, onTap }: ListRowProps) {
+export function ListRow({ leading, title, subtitle, trailing, onTap, disabled = false }: ListRowProps) {
   const content = (
     <>
       {leading != null && <span style={{ flex: 'none', display: 'flex' }}>{leading}</span>}
@@ -38,6 +40,12 @@ export function ListRow({ leading, title, subtitle, trailing, onTap }: ListRowPr
     color: 'inherit',
     font: 'inherit',
   };
+  if (disabled)
+    return (
+      <button type="button" disabled style={{ ...style, opacity: 0.5, cursor: 'default' }}>
+        {content}
+      </button>
+    );
   if (!onTap) return <div style={style}>{content}</div>;
   return (
     <button type="button" className="app-ink" onClick={() => onTap()} style={style}>
