@@ -1,5 +1,6 @@
 // Push between people in phone-sized Chromium against a real server. B is on the home
-// screen; A (over the API) adds a memory to B's moment and B's open page shows it at once;
+// screen; A (over the API) adds a memory to A's moment that B joined, and B's open page
+// shows it at once;
 // an admin message without a payload shows the in-app card; a push to B's service worker
 // while B's page is closed shows a system notification whose tap opens the memory page;
 // after log-out B hears nothing; a stranger may not join A's "user_" topic. A second
@@ -144,14 +145,14 @@ beforeAll(async () => {
   pageB = await contextB.newPage();
   mkdirSync(SCREENSHOTS, { recursive: true });
 
-  // B's moment, which A has joined; B signs in afterwards, so the stored user holds it.
-  await signUp(B);
+  // A's moment, which B has joined; B signs in afterwards, so the stored user holds it.
+  await signUp(A);
   await ok(
-    api('PUT', `/documents/moments/${momentId}`, B.token, {
+    api('PUT', `/documents/moments/${momentId}`, A.token, {
       data: {
         id: momentId,
-        creatorId: B.id,
-        creatorName: B.name,
+        creatorId: A.id,
+        creatorName: A.name,
         name: 'Picnic',
         peopleCount: 1,
         viewCount: 0,
@@ -159,11 +160,11 @@ beforeAll(async () => {
     }),
   );
   await ok(
-    api('PATCH', `/documents/users/${B.digits}`, B.token, {
+    api('PATCH', `/documents/users/${A.digits}`, A.token, {
       data: { createdMoments: [momentId], invitedMoments: [momentId] },
     }),
   );
-  await signUp(A, { invitedMoments: [momentId] });
+  await signUp(B, { invitedMoments: [momentId] });
 });
 
 afterAll(async () => {
@@ -174,10 +175,18 @@ afterAll(async () => {
 describe('push between two people', () => {
   it("B's open home page shows A's new memory at once, without a card", async () => {
     await signIn(pageB, B);
-    await untilDelivered(`moment_creator_${momentId}`);
+    await untilDelivered(`moment_followers_${momentId}`);
     await ok(
       api('PUT', `/documents/moments/${momentId}/memories/${memoryId}`, A.token, {
-        data: { id: memoryId, momentId, creatorId: A.id, creatorName: A.name, caption: 'Lake', images: [] },
+        data: {
+          id: memoryId,
+          momentId,
+          momentName: 'Picnic',
+          creatorId: A.id,
+          creatorName: A.name,
+          caption: 'Lake',
+          images: [],
+        },
       }),
     );
     await memoryTitle(pageB).waitFor({ timeout: 10_000 });
@@ -280,11 +289,15 @@ describe('push between two people', () => {
     await pageB.getByRole('button', { name: 'Log out' }).click();
     await pageB.getByRole('button', { name: /get started/i }).waitFor();
     expect(await adminSend({ topic: `user_${B.digits}`, notification: { title: 'Anyone?' } })).toBe(0);
+    expect(
+      await adminSend({ topic: `moment_followers_${momentId}`, notification: { title: 'Anyone?' } }),
+    ).toBe(0);
+    const another = randomUUID();
     await ok(
-      api('PUT', `/documents/moments/${momentId}/memories/${randomUUID()}`, A.token, {
-        data: { id: randomUUID(), momentId, creatorId: A.id, caption: 'Again', images: [] },
+      api('PUT', `/documents/moments/${momentId}/memories/${another}`, A.token, {
+        data: { id: another, momentId, creatorId: A.id, caption: 'Again', images: [] },
       }),
-    ).catch(() => null);
+    );
     await pageB.waitForTimeout(500);
     expect(await card(pageB).count()).toBe(0);
     expect(await memoryTitle(pageB).count()).toBe(0);
