@@ -1,5 +1,3 @@
 /** What screens report to the engagement engine. */
-export enum AppEvent {
-  open = 'open',
-  read = 'read',
-}
+export const AppEvent = { open: 'open', read: 'read' } as const;
+export type AppEvent = (typeof AppEvent)[keyof typeof AppEvent];

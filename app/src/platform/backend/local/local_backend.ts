@@ -1,7 +1,7 @@
 // Assembles the local backend: one HTTP client and one session shared by every adapter.
 import type { ClientConfig } from '@protocol/api';
 import { API_PREFIX } from '@protocol/api';
-import { LazyMessaging } from '../lazy_messaging';
+import { lazyMessaging } from '../lazy_messaging';
 import type { Backend, ClientSettings } from '../ports';
 import { type BuildSettings, localClientSettings } from '../settings';
 import { HttpClient } from './http_client';
@@ -41,7 +41,7 @@ export async function assembleLocalBackend(
     documents: new LocalDocumentDatabase(http),
     files: new LocalFileStore(http, resolved),
     auth: new LocalPhoneAuth(http, session),
-    messaging: new LazyMessaging(() =>
+    messaging: lazyMessaging(() =>
       import('./local_messaging').then(
         (m) =>
           new m.LocalMessaging(

@@ -4,7 +4,6 @@ import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
 import { getBackend } from '@app/platform/backend/backend';
 import { AppEvent } from '@app/platform/engagement/app_event';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
-import { subscribeToUserTopics } from '@app/ux/views/shared/push_hooks';
 
 export type HomeStartStep = (viewModel: AccountViewModel) => void | Promise<void>;
 
@@ -26,7 +25,12 @@ export const HomeStart: HomeStartSteps = {
         .then(() => {}),
   ],
   processOpenEvent: [(viewModel) => viewModel.engagementEngine.processEvent(AppEvent.open)],
-  subscribeToNotifications: [(viewModel) => subscribeToUserTopics(viewModel, getBackend().messaging)],
+  subscribeToNotifications: [
+    (viewModel) =>
+      import('@app/ux/views/shared/push_hooks').then((m) =>
+        m.subscribeToUserTopics(viewModel, getBackend().messaging),
+      ),
+  ],
 };
 
 function run(steps: readonly HomeStartStep[], viewModel: AccountViewModel): void {

@@ -16,7 +16,6 @@ import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
-import { installPushHooks } from '@app/ux/views/shared/push_hooks';
 import {
   type CSSProperties,
   createContext,
@@ -103,7 +102,6 @@ function createServices(preferences: PreferencesStore, backend: Backend): AppSer
     downloadToken: backend.settings.downloadToken,
   });
   const viewModel = new AccountViewModel(preferences, backend);
-  installPushHooks(viewModel, backend.messaging);
   backend.auth.onSessionLost(() => {
     // A refused session would otherwise leave a signed-in looking app whose every call fails.
     if (!viewModel.user) return;
