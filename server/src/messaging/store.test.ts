@@ -67,4 +67,30 @@ describe('messaging store limits', () => {
     expect(store.takeDueReminders(50, 2).map((r) => r.id)).toEqual(['late']);
     expect(store.takeDueReminders(50, 2)).toEqual([]);
   });
+
+  it('answers the devices of a topic as they are after every change, also once it has read them', () => {
+    const tokens = () =>
+      store
+        .devicesOf(['t'])
+        .map((d) => d.token)
+        .sort();
+    const webPush = { endpoint: 'https://push.example/1', keys: { p256dh: 'k', auth: 'a' } };
+    store.addDevice({ ...device('a'), webPush }, 5);
+    store.addDevice(device('b'), 5);
+    store.subscribe('a', 't', 10);
+    expect(tokens()).toEqual(['a']);
+    store.subscribe('b', 't', 10);
+    expect(tokens()).toEqual(['a', 'b']);
+    store.unsubscribe('b', 't');
+    expect(tokens()).toEqual(['a']);
+    store.subscribe('b', 't', 10);
+    store.deleteDevice('b');
+    expect(tokens()).toEqual(['a']);
+    // Another user registering the same browser takes it over.
+    store.addDevice({ ...device('c', '2'), webPush }, 5);
+    expect(tokens()).toEqual([]);
+    store.subscribe('c', 't', 10);
+    store.deleteDevicesOf({ phoneNumber: '2' });
+    expect(tokens()).toEqual([]);
+  });
 });

@@ -56,10 +56,17 @@ export interface NewDevice {
   createdAt: number;
 }
 
+const TOPICS_REMEMBERED = 256;
 const DEVICE_COLUMNS = 'd.token, d.phone_number, d.session_id, d.endpoint, d.p256dh, d.auth';
 
 export class MessagingStore {
   private readonly statements;
+  /**
+   * The devices of each topic as last read. This process is the database's only
+   * user and every change goes through this class, which drops what it changes:
+   * a broadcast to a large topic then costs no query.
+   */
+  private readonly topicDevices = new Map<string, DeviceRow[]>();
 
   constructor(readonly db: Db) {
     runMigrations(db, 'messaging', MESSAGING_MIGRATIONS);
@@ -142,6 +149,7 @@ export class MessagingStore {
       if (device.webPush !== null) {
         const known = this.statements.byEndpoint.get(device.webPush.endpoint);
         if (known !== undefined && known.phone_number === device.phoneNumber) {
+          this.topicDevices.clear();
           this.statements.rebind.run({
             token: known.token,
             session_id: device.sessionId,
@@ -151,7 +159,8 @@ export class MessagingStore {
           });
           return known.token;
         }
-        this.statements.deleteByEndpoint.run(device.webPush.endpoint);
+        if (this.statements.deleteByEndpoint.run(device.webPush.endpoint).changes > 0)
+          this.topicDevices.clear();
       }
       this.statements.insertDevice.run({
         token: device.token,
@@ -164,6 +173,7 @@ export class MessagingStore {
       });
       for (const old of this.statements.oldestOf.all(device.phoneNumber, maxPerNumber)) {
         this.statements.deleteDevice.run(old.token);
+        this.topicDevices.clear();
       }
       return device.token;
     })();
@@ -174,6 +184,7 @@ export class MessagingStore {
   }
 
   deleteDevice(token: string): boolean {
+    this.topicDevices.clear();
     return this.statements.deleteDevice.run(token).changes > 0;
   }
 
@@ -185,6 +196,7 @@ export class MessagingStore {
           ? this.statements.tokensOfSession.all(scope.sessionId)
           : this.statements.tokensOfNumber.all(scope.phoneNumber);
       for (const row of rows) this.statements.deleteDevice.run(row.token);
+      if (rows.length > 0) this.topicDevices.clear();
       return rows.map((row) => row.token);
     })();
   }
@@ -195,21 +207,32 @@ export class MessagingStore {
       if (this.statements.hasTopic.get(token, topic) !== undefined) return true;
       if ((this.statements.countTopics.get(token)?.n ?? 0) >= max) return false;
       this.statements.addTopic.run(token, topic);
+      this.topicDevices.delete(topic);
       return true;
     })();
   }
 
   unsubscribe(token: string, topic: string): void {
-    this.statements.removeTopic.run(token, topic);
+    if (this.statements.removeTopic.run(token, topic).changes > 0) this.topicDevices.delete(topic);
   }
 
   /** Every device subscribed to any of the topics, each once. */
-  devicesOf(topics: readonly string[]): DeviceRow[] {
+  devicesOf(topics: readonly string[]): readonly DeviceRow[] {
+    if (topics.length === 1) return this.devicesOfTopic(topics[0]);
     const seen = new Map<string, DeviceRow>();
-    for (const topic of topics) {
-      for (const row of this.statements.devicesOfTopic.all(topic)) seen.set(row.token, row);
-    }
+    for (const topic of topics) for (const row of this.devicesOfTopic(topic)) seen.set(row.token, row);
     return [...seen.values()];
+  }
+
+  private devicesOfTopic(topic: string): readonly DeviceRow[] {
+    const known = this.topicDevices.get(topic);
+    if (known !== undefined) return known;
+    const rows = this.statements.devicesOfTopic.all(topic);
+    // The oldest entry makes room: a Map iterates in insertion order.
+    if (this.topicDevices.size >= TOPICS_REMEMBERED)
+      this.topicDevices.delete(this.topicDevices.keys().next().value as string);
+    this.topicDevices.set(topic, rows);
+    return rows;
   }
 
   /** Stores or replaces a reminder; false when the device already holds `max` others. */
