@@ -102,6 +102,8 @@ function adminSend(body: unknown): Promise<number> {
 
 async function signIn(page: Page, who: Person): Promise<void> {
   await page.goto(server.url);
+  // Start-up asks for notifications only when a tap is under way; let it finish untapped.
+  await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: /get started/i }).click();
   await page.getByLabel('Name', { exact: true }).fill(who.name);
   await page.getByLabel('Phone Number', { exact: true }).fill(who.typed);
