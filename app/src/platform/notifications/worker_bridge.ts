@@ -6,6 +6,8 @@ import type { IncomingMessage } from '../backend/ports';
 import { LAUNCH_CACHE, LAUNCH_KEY, NOTIFICATION_TAP, readPushMessage } from './push_message';
 
 export interface WorkerPlatform {
+  /** Whether the user allows notifications (and so Web Push). */
+  notificationsGranted(): boolean;
   /** The Web Push subscription of the service worker, or null when there is none to have. */
   pushSubscription(vapidPublicKey: string): Promise<WebPushSubscription | null>;
   showNotification(title: string, options: { body: string; tag: string }): Promise<void>;
@@ -44,6 +46,7 @@ export const workerReady = (): Promise<ServiceWorkerRegistration> | null =>
 
 export function workerPlatform(): WorkerPlatform {
   return {
+    notificationsGranted,
     async pushSubscription(vapidPublicKey) {
       const ready = workerReady();
       if (!ready || !notificationsGranted()) return null;

@@ -22,14 +22,19 @@ afterAll(async () => {
 
 function fakeWorker() {
   const shown: Array<{ title: string; body: string; tag: string }> = [];
+  const permission = { granted: false, subscriptions: 0 };
   const platform: MessagingPlatform = {
     openSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
-    pushSubscription: async () => null,
+    notificationsGranted: () => permission.granted,
+    pushSubscription: async () => {
+      permission.subscriptions += 1;
+      return null; // no push service on this machine
+    },
     showNotification: async (title, options) => void shown.push({ title, ...options }),
     onWorkerMessage: () => () => {},
     takeLaunchMessage: async () => null,
   };
-  return { platform, shown };
+  return { platform, shown, permission };
 }
 
 async function signedIn(phone: string) {
@@ -42,10 +47,10 @@ async function signedIn(phone: string) {
   });
   await auth.signIn(verificationId, await readSmsCode(server.url, phone));
   const worker = fakeWorker();
-  const messaging = new LocalMessaging(http, '', worker.platform);
+  const messaging = new LocalMessaging(http, 'BPUSHKEY', worker.platform);
   const received: IncomingMessage[] = [];
   messaging.onForegroundMessage((message) => received.push(message));
-  return { messaging, auth, received, shown: worker.shown };
+  return { messaging, auth, received, shown: worker.shown, permission: worker.permission };
 }
 
 async function adminSend(body: unknown): Promise<number> {
@@ -106,6 +111,17 @@ describe('LocalMessaging', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(b.received).toHaveLength(1);
     expect(await b.messaging.registrationToken()).toBeNull();
+  });
+
+  it('registers once more, now trying Web Push, after notifications are allowed; then keeps that device', async () => {
+    const b = await signedIn('+15550002005');
+    const first = await b.messaging.registrationToken();
+    expect(b.permission.subscriptions).toBe(0);
+    b.permission.granted = true;
+    const second = await b.messaging.registrationToken();
+    expect(second).not.toBe(first);
+    expect(await b.messaging.registrationToken()).toBe(second);
+    expect(b.permission.subscriptions).toBe(1);
   });
 
   it('a reminder arriving on the socket is shown once as a notification, not as a foreground message', async () => {

@@ -24,6 +24,8 @@ interface Device {
   token: string;
   /** The session the device was registered under; its calls keep using it. */
   idToken: string;
+  /** Whether notifications were allowed when it registered (so Web Push was tried). */
+  pushTried: boolean;
 }
 
 /** What the adapter needs of the browser; tests give their own. */
@@ -112,13 +114,20 @@ export class LocalMessaging implements Messaging {
     if (!idToken) return Promise.resolve(null);
     const known = this.device;
     const registering = (known ?? Promise.resolve(null)).then((device) =>
-      device && device.idToken === idToken ? device : this.register(idToken),
+      device && device.idToken === idToken && (device.pushTried || !this.mayPush())
+        ? device
+        : this.register(idToken),
     );
     this.device = registering.catch(() => null);
     return registering.then((device) => {
       this.connect(device);
       return device;
     });
+  }
+
+  /** Allowed since the device registered (from the reminders prompt, say): it registers again, with push. */
+  private mayPush(): boolean {
+    return this.vapidPublicKey !== '' && this.platform.notificationsGranted();
   }
 
   private async requireDevice(): Promise<Device> {
@@ -128,9 +137,10 @@ export class LocalMessaging implements Messaging {
   }
 
   private async register(idToken: string): Promise<Device> {
+    const pushTried = this.mayPush();
     let webPush: WebPushSubscription | null = null;
     try {
-      webPush = this.vapidPublicKey ? await this.platform.pushSubscription(this.vapidPublicKey) : null;
+      webPush = pushTried ? await this.platform.pushSubscription(this.vapidPublicKey) : null;
     } catch (error) {
       // No push service (or permission refused): the device still hears the app-open socket.
       console.log(`No Web Push subscription: ${error instanceof Error ? error.message : String(error)}`);
@@ -142,7 +152,7 @@ export class LocalMessaging implements Messaging {
       body,
     });
     if (typeof token !== 'string' || token === '') throw new Error('The server gave no device token.');
-    return { token, idToken };
+    return { token, idToken, pushTried };
   }
 
   private call(device: Device, method: string, path: string, body?: unknown): Promise<unknown> {

@@ -25,7 +25,7 @@ import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AddMomentSheetContent } from './add_moment_sheet_content';
 import { type HomePageData, loadHome } from './home_list';
-import { startHome } from './home_start';
+import { afterRemindersAllowed, startHome } from './home_start';
 import { addMomentFromLink as joinFromLink, onScanned } from './join_from_link';
 import { MomentCard } from './moment_card';
 import { showPasteLinkBottomSheet } from './paste_link_sheet';
@@ -171,7 +171,7 @@ export function Home() {
     <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
       <Header viewModel={viewModel} openAccount={openAccount} />
       <Suspense fallback={null}>
-        <RemindersPrompt />
+        <RemindersPrompt onAllowed={() => afterRemindersAllowed(viewModel)} />
       </Suspense>
       {moments.length === 0 && (
         <EmptyState

@@ -50,3 +50,10 @@ export function startHome(viewModel: AccountViewModel, steps: HomeStartSteps = H
   run(steps.processOpenEvent, viewModel);
   run(steps.subscribeToNotifications, viewModel);
 }
+
+/** Once notifications are allowed the device registers again, now with Web Push: its topics and reminder follow. */
+export function afterRemindersAllowed(viewModel: AccountViewModel, steps: HomeStartSteps = HomeStart): void {
+  run(steps.sendToken, viewModel);
+  run(steps.processOpenEvent, viewModel);
+  run(steps.subscribeToNotifications, viewModel);
+}

@@ -44,10 +44,12 @@ describe('RemindersPrompt', () => {
   it('turning reminders on asks the browser, hides the prompt and lets reminders through', async () => {
     const { notifications, scheduled } = scheduler('granted');
     await notifications.initialize();
-    render(<RemindersPrompt scheduler={notifications} />);
+    let allowed = 0;
+    render(<RemindersPrompt scheduler={notifications} onAllowed={() => allowed++} />);
     await notifications.scheduleNotification(reminder);
     expect(scheduled).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Turn on' }));
+    expect(allowed).toBe(1);
     expect(screen.queryByRole('region', { name: 'Turn on reminders' })).toBeNull();
     await notifications.scheduleNotification(reminder);
     expect(scheduled).toEqual(['7']);

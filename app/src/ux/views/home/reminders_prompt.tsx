@@ -10,16 +10,19 @@ import { useSyncExternalStore } from 'react';
 export const REMINDERS_REFUSED_MESSAGE =
   "Reminders are off. To get them, allow notifications for Trovella in your browser's site settings.";
 
-export function RemindersPrompt({
-  scheduler = LocalNotification._instance,
-}: {
+interface Props {
   scheduler?: LocalNotification;
-}) {
+  /** Runs once the user has allowed notifications. */
+  onAllowed?: () => void;
+}
+
+export function RemindersPrompt({ scheduler = LocalNotification._instance, onAllowed }: Props) {
   const shown = useSyncExternalStore(scheduler.subscribe, () => scheduler.shouldPrompt());
   if (!shown) return null;
   const turnOn = () => {
     void scheduler.askFromPrompt().then((granted) => {
-      if (!granted) showToast(REMINDERS_REFUSED_MESSAGE, { durationMs: 5000 });
+      if (granted) onAllowed?.();
+      else showToast(REMINDERS_REFUSED_MESSAGE, { durationMs: 5000 });
     });
   };
   return (
