@@ -192,6 +192,8 @@ export class LocalMessaging implements Messaging {
       socket.send(JSON.stringify({ token: device.token, idToken: device.idToken }));
     };
     socket.onmessage = (event) => this.receive(device, event.data);
+    // A failed or aborted connection also closes; the close handler decides what comes next.
+    socket.onerror = () => {};
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
