@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite_precompress.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -14,7 +15,29 @@ export const aliases = {
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The service worker is built on its own and registered by the app after first paint,
+    // so the first route carries none of it; the manifest and icons stay in app/public.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: [
+          'index.html',
+          'assets/*.{js,css}',
+          'assets/*latin-[0-9]00-normal*.woff2',
+          'icons/*.png',
+          'assets/images/*',
+          'manifest.webmanifest',
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: aliases },
   build: {
     outDir: here('./dist/client'),

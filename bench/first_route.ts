@@ -1,6 +1,6 @@
 // Size of the JavaScript the first route loads: the entry chunk and everything it imports
 // statically, gzipped, from a production build of the client.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,8 @@ export interface FirstRouteResult {
   kitGzipBytes: number;
   targetBytes: number;
   kitTargetBytes: number;
+  /** The service worker's own file, gzipped; none of it is in the first route. */
+  serviceWorkerGzipBytes: number;
   /** The largest modules of the first route by rendered (unminified) size, for whoever needs to trim it. */
   largestModules: Array<{ module: string; bytes: number }>;
 }
@@ -90,6 +92,9 @@ function firstRouteChunks(chunks: Map<string, ChunkRecord>, indexHtml: string): 
 }
 
 const FIREBASE = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
+// The worker and its Workbox runtime, and the page-side push code that loads after first paint.
+const SERVICE_WORKER =
+  /[\\/]node_modules[\\/]workbox-|[\\/]app[\\/]src[\\/](service_worker|platform[\\/]notifications)[\\/]/;
 
 export async function measureFirstRoute(): Promise<FirstRouteResult> {
   const outDir = mkdtempSync(join(tmpdir(), 'trovella-bench-client-'));
@@ -120,6 +125,16 @@ export async function measureFirstRoute(): Promise<FirstRouteResult> {
     }
 
     const first = firstRouteChunks(chunks, indexHtml);
+    for (const chunk of first) {
+      const worker = [...chunk.modules.keys()].filter((id) => SERVICE_WORKER.test(id));
+      if (worker.length > 0)
+        throw new Error(
+          `The first route carries push or service worker code: ${worker.slice(0, 3).join(', ')}`,
+        );
+    }
+    const serviceWorker = join(outDir, 'sw.js');
+    if (!existsSync(serviceWorker)) throw new Error('The build wrote no service worker (sw.js)');
+    const serviceWorkerGzipBytes = gz(readFileSync(serviceWorker, 'utf8'));
     const files = first.map((c) => ({
       file: c.fileName,
       bytes: Buffer.byteLength(c.code),
@@ -141,6 +156,7 @@ export async function measureFirstRoute(): Promise<FirstRouteResult> {
       kitGzipBytes,
       targetBytes: FIRST_ROUTE_TARGET_BYTES,
       kitTargetBytes: KIT_TARGET_BYTES,
+      serviceWorkerGzipBytes,
       largestModules,
     };
   } finally {

@@ -36,6 +36,7 @@ const firstRoute: Section<FirstRouteResult> = {
     `  of which the interface kit: ${kb(r.kitGzipBytes)} (target ≤ ${kb(r.kitTargetBytes)}) ${mark(r.kitGzipBytes <= r.kitTargetBytes)}`,
     ...r.files.map((f) => `  ${f.file}: ${kb(f.bytes)} raw, ${kb(f.gzipBytes)} gzipped`),
     '  no Firebase code, no end-to-end hook',
+    `  no service worker or push code; the worker (sw.js) apart: ${kb(r.serviceWorkerGzipBytes)} gzipped`,
   ],
 };
 

@@ -1,17 +1,26 @@
 import { Navigation } from '@app/ux/navigation/navigation';
 import { StackNavigator } from '@app/ux/navigation/stack_navigator';
 import { AppTheme } from '@app/ux/resources/app_theme';
+import { AccountViewModelContext } from '@app/ux/views/shared/app_start_up';
 import { OverlayHost } from '@app/ux/views/shared/overlay_host';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 
 export const APP_TITLE = 'Trovella';
 
 /** The root application: the navigator of every page, inside the overlay host. */
 export function App() {
+  const viewModel = useContext(AccountViewModelContext);
   useEffect(() => {
     document.title = APP_TITLE;
-  }, []);
-  // The push notification service is created here with Navigation.navigatorKey once it exists.
+    if (!viewModel) return; // the shell alone, in a test
+    // The push service (and the service worker) load once the first page has painted.
+    const timer = setTimeout(() => {
+      import('@app/ux/views/shared/push_service')
+        .then((m) => m.startPushService(viewModel))
+        .catch((error: unknown) => console.log(`Push did not start: ${String(error)}`));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [viewModel]);
   return (
     <div lang="en-US" style={{ height: '100%', fontFamily: AppTheme.appTheme.fontFamily }}>
       <StackNavigator

@@ -190,6 +190,7 @@ describe('the built client', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Trovella</title>');
     writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("push", () => {})');
     server = await startTestServer({ TROVELLA_CLIENT_DIR: clientDir });
   });
   afterAll(async () => {
@@ -217,6 +218,14 @@ describe('the built client', () => {
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const manifest = await fetch(`${server.url}/manifest.webmanifest`);
     expect(manifest.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('serves the service worker revalidated, as script, for the whole site', async () => {
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toContain('javascript');
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.headers.get('service-worker-allowed')).toBe('/');
   });
 
   it.each([

@@ -13,6 +13,7 @@ export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) =>
 const SERVER_PREFIXES = ['/api/', '/v0/', '/healthz', '/l/'];
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+const SERVICE_WORKER = 'sw.js';
 
 export function clientAvailable(config: ServerConfig): boolean {
   return existsSync(join(config.clientDir, 'index.html'));
@@ -54,6 +55,8 @@ async function serveClient(app: FastifyInstance, options: StaticClientOptions): 
     setHeaders: (reply, path) => {
       const hashed = path.includes(`${join(config.clientDir, 'assets')}/`);
       reply.header('cache-control', hashed ? LONG_CACHE : REVALIDATE);
+      // The service worker controls every page of the site, and a new one is seen on the next start.
+      if (path === join(config.clientDir, SERVICE_WORKER)) reply.header('service-worker-allowed', '/');
     },
   });
 }

@@ -69,6 +69,13 @@ export interface IncomingMessage {
   notification?: { title?: string; body?: string };
 }
 
+/** A notification the backend shows at `at`, also while the app is closed. */
+export interface Reminder {
+  title: string;
+  body: string;
+  at: Date;
+}
+
 export interface Messaging {
   registrationToken(): Promise<string | null>;
   subscribe(topic: string): Promise<void>;
@@ -76,6 +83,8 @@ export interface Messaging {
   launchMessage(): Promise<IncomingMessage | null>;
   onForegroundMessage(listener: (message: IncomingMessage) => void): () => void;
   onBackgroundTap(listener: (message: IncomingMessage) => void): () => void;
+  /** Sets the reminder `id`, replacing a pending one with the same id. */
+  scheduleReminder(id: string, reminder: Reminder): Promise<void>;
 }
 
 export interface ShortLinkRequest {

@@ -1,13 +1,12 @@
 // Cloud Functions of the Firebase deployment.
-import { initializeApp } from 'firebase-admin/app';
+import './admin_app';
 import { getStorage } from 'firebase-admin/storage';
 import { defineSecret } from 'firebase-functions/params';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { withSharedToken } from './download_token';
 
 export { onCommentCreated, onMemoryCreated } from './messages';
-
-initializeApp();
+export { scheduleReminder, sendDueReminders, subscribeToTopic, unsubscribeFromTopic } from './topics';
 
 /** The same value as the client build's VITE_TROVELLA_DOWNLOAD_TOKEN. */
 const downloadToken = defineSecret('TROVELLA_DOWNLOAD_TOKEN');

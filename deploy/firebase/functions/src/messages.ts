@@ -1,5 +1,6 @@
 // The messages the backend composes itself, on Firebase: Firestore triggers on a new
 // memory and a new comment, with the same texts and payload as the local server.
+import './admin_app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';

@@ -1,8 +1,9 @@
-// Push over Firebase Cloud Messaging, minimal: the registration token and
-// foreground messages. Topic membership for web tokens can only be changed by a
-// server with the Admin SDK, so subscribe and unsubscribe have no effect here;
-// background taps arrive through the service worker, which is not wired yet.
+// Push over Firebase Cloud Messaging. The web SDK gives the token and foreground
+// messages; it cannot join topics or hold a schedule, so topic calls and reminders go
+// to callable functions (deploy/firebase/functions). Pushes reach the app's own service
+// worker (its registration is given to getToken), which shows them and reports taps.
 import type { FirebaseApp } from 'firebase/app';
+import { type Functions, getFunctions, httpsCallable } from 'firebase/functions';
 import {
   getMessaging,
   getToken,
@@ -11,35 +12,60 @@ import {
   type Messaging as MessagingClient,
   onMessage,
 } from 'firebase/messaging';
-import type { IncomingMessage, Messaging } from '../ports';
+import { readPushMessage } from '../../notifications/push_message';
+import {
+  tapsFromWorker,
+  type WorkerPlatform,
+  workerPlatform,
+  workerReady,
+} from '../../notifications/worker_bridge';
+import type { IncomingMessage, Messaging, Reminder } from '../ports';
 
-function incoming(payload: MessagePayload): IncomingMessage {
-  return {
-    data: { ...(payload.data ?? {}) },
-    ...(payload.notification
-      ? { notification: { title: payload.notification.title, body: payload.notification.body } }
-      : {}),
-  };
+/** The callable functions' names, as deploy/firebase/functions exports them. */
+export const MESSAGING_FUNCTIONS = {
+  subscribe: 'subscribeToTopic',
+  unsubscribe: 'unsubscribeFromTopic',
+  scheduleReminder: 'scheduleReminder',
+} as const;
+
+function incoming(payload: MessagePayload): IncomingMessage | null {
+  return readPushMessage({ data: payload.data ?? {}, notification: payload.notification ?? undefined });
 }
 
 export class FirebaseMessaging implements Messaging {
   private readonly client: Promise<MessagingClient | null>;
+  private readonly functions: Functions;
+  private token: Promise<string | null> | null = null;
 
   constructor(
     app: FirebaseApp,
     private readonly vapidKey?: string,
+    private readonly platform: WorkerPlatform = workerPlatform(),
   ) {
     this.client = isSupported().then(
       (supported) => (supported ? getMessaging(app) : null),
       () => null,
     );
+    this.functions = getFunctions(app);
   }
 
-  async registrationToken(): Promise<string | null> {
+  registrationToken(): Promise<string | null> {
+    this.token ??= this.requestToken().then((token) => {
+      if (!token) this.token = null;
+      return token;
+    });
+    return this.token;
+  }
+
+  private async requestToken(): Promise<string | null> {
     const client = await this.client;
     if (!client) return null;
     try {
-      return await getToken(client, this.vapidKey ? { vapidKey: this.vapidKey } : undefined);
+      const registration = (await workerReady()) ?? undefined;
+      return await getToken(client, {
+        ...(this.vapidKey ? { vapidKey: this.vapidKey } : {}),
+        ...(registration ? { serviceWorkerRegistration: registration } : {}),
+      });
     } catch (error) {
       // Permission refused or no push service: the app runs without push.
       console.warn('No push registration token:', error instanceof Error ? error.message : String(error));
@@ -47,19 +73,46 @@ export class FirebaseMessaging implements Messaging {
     }
   }
 
-  async subscribe(_topic: string): Promise<void> {}
+  private async callWithToken(name: string, extra: Record<string, unknown>): Promise<void> {
+    const token = await this.registrationToken();
+    if (!token) throw new Error('No push registration token.');
+    await httpsCallable(this.functions, name)({ token, ...extra });
+  }
 
-  async unsubscribe(_topic: string): Promise<void> {}
+  subscribe(topic: string): Promise<void> {
+    return this.callWithToken(MESSAGING_FUNCTIONS.subscribe, { topic });
+  }
+
+  unsubscribe(topic: string): Promise<void> {
+    return this.callWithToken(MESSAGING_FUNCTIONS.unsubscribe, { topic });
+  }
+
+  scheduleReminder(id: string, reminder: Reminder): Promise<void> {
+    return this.callWithToken(MESSAGING_FUNCTIONS.scheduleReminder, {
+      id,
+      title: reminder.title,
+      body: reminder.body,
+      at: reminder.at.toISOString(),
+    });
+  }
 
   async launchMessage(): Promise<IncomingMessage | null> {
-    return null;
+    try {
+      return readPushMessage(await this.platform.takeLaunchMessage());
+    } catch {
+      return null;
+    }
   }
 
   onForegroundMessage(listener: (message: IncomingMessage) => void): () => void {
     let unsubscribe: (() => void) | null = null;
     let stopped = false;
     void this.client.then((client) => {
-      if (client && !stopped) unsubscribe = onMessage(client, (payload) => listener(incoming(payload)));
+      if (client && !stopped)
+        unsubscribe = onMessage(client, (payload) => {
+          const message = incoming(payload);
+          if (message) listener(message);
+        });
     });
     return () => {
       stopped = true;
@@ -67,7 +120,7 @@ export class FirebaseMessaging implements Messaging {
     };
   }
 
-  onBackgroundTap(_listener: (message: IncomingMessage) => void): () => void {
-    return () => {};
+  onBackgroundTap(listener: (message: IncomingMessage) => void): () => void {
+    return tapsFromWorker(this.platform, listener);
   }
 }

@@ -1,6 +1,7 @@
 // Assembles the local backend: one HTTP client and one session shared by every adapter.
 import type { ClientConfig } from '@protocol/api';
 import { API_PREFIX } from '@protocol/api';
+import { lazyMessaging } from '../lazy_messaging';
 import type { Backend, ClientSettings } from '../ports';
 import { type BuildSettings, localClientSettings } from '../settings';
 import { HttpClient } from './http_client';
@@ -8,7 +9,6 @@ import { LocalAnalytics } from './local_analytics';
 import { LocalCrashReporter } from './local_crash_reporter';
 import { LocalDocumentDatabase } from './local_documents';
 import { LocalFileStore } from './local_files';
-import { LocalMessaging } from './local_messaging';
 import { LocalPhoneAuth } from './local_phone_auth';
 import { LocalRemoteConfig } from './local_remote_config';
 import { LocalShortLinks } from './local_short_links';
@@ -41,7 +41,15 @@ export async function assembleLocalBackend(
     documents: new LocalDocumentDatabase(http),
     files: new LocalFileStore(http, resolved),
     auth: new LocalPhoneAuth(http, session),
-    messaging: new LocalMessaging(),
+    messaging: lazyMessaging(() =>
+      import('./local_messaging').then(
+        (m) =>
+          new m.LocalMessaging(
+            http,
+            typeof resolved.vapidPublicKey === 'string' ? resolved.vapidPublicKey : '',
+          ),
+      ),
+    ),
     shortLinks: new LocalShortLinks(http),
     summaries: new LocalBookSummaries(http),
     analytics: new LocalAnalytics(http),

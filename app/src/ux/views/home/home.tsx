@@ -23,14 +23,19 @@ import { LoadFailedNotice } from '@app/ux/views/shared/load_failed_notice';
 import { showModalBottomSheet, showToast } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AddMomentSheetContent } from './add_moment_sheet_content';
 import { type HomePageData, loadHome } from './home_list';
-import { startHome } from './home_start';
+import { afterRemindersAllowed, startHome } from './home_start';
 import { addMomentFromLink as joinFromLink, onScanned } from './join_from_link';
 import { MomentCard } from './moment_card';
 import { showPasteLinkBottomSheet } from './paste_link_sheet';
 import { reportMalformed } from './report_malformed';
+
+// Loaded after the page, so the first route carries none of the notification code.
+const RemindersPrompt = lazy(() =>
+  import('./reminders_prompt').then((m) => ({ default: m.RemindersPrompt })),
+);
 
 /** Reads the user's document, makes it the view model's user (without a notification), then the moments. */
 export async function getData(
@@ -191,6 +196,9 @@ export function Home() {
   ) : (
     <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
       <Header viewModel={viewModel} openAccount={openAccount} />
+      <Suspense fallback={null}>
+        <RemindersPrompt onAllowed={() => afterRemindersAllowed(viewModel)} />
+      </Suspense>
       {failed && (
         <LoadFailedNotice
           message={

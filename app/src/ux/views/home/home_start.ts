@@ -1,7 +1,8 @@
 // What the home page starts when it is first shown. None of it is waited for and
-// none of its failures reach the page. Push registration and the engagement engine
-// add their steps here when they exist.
+// none of its failures reach the page.
 import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
+import { getBackend } from '@app/platform/backend/backend';
+import { AppEvent } from '@app/platform/engagement/app_event';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 
 export type HomeStartStep = (viewModel: AccountViewModel) => void | Promise<void>;
@@ -16,9 +17,20 @@ export interface HomeStartSteps {
 }
 
 export const HomeStart: HomeStartSteps = {
-  sendToken: [],
-  processOpenEvent: [],
-  subscribeToNotifications: [],
+  // The token itself is not used here; asking registers the device.
+  sendToken: [
+    () =>
+      getBackend()
+        .messaging.registrationToken()
+        .then(() => {}),
+  ],
+  processOpenEvent: [(viewModel) => viewModel.engagementEngine.processEvent(AppEvent.open)],
+  subscribeToNotifications: [
+    (viewModel) =>
+      import('@app/ux/views/shared/push_hooks').then((m) =>
+        m.subscribeToUserTopics(viewModel, getBackend().messaging),
+      ),
+  ],
 };
 
 function run(steps: readonly HomeStartStep[], viewModel: AccountViewModel): void {
@@ -35,6 +47,13 @@ function run(steps: readonly HomeStartStep[], viewModel: AccountViewModel): void
 export function startHome(viewModel: AccountViewModel, steps: HomeStartSteps = HomeStart): void {
   run(steps.sendToken, viewModel);
   AnalyticsHelper.logEvent();
+  run(steps.processOpenEvent, viewModel);
+  run(steps.subscribeToNotifications, viewModel);
+}
+
+/** Once notifications are allowed the device registers again, now with Web Push: its topics and reminder follow. */
+export function afterRemindersAllowed(viewModel: AccountViewModel, steps: HomeStartSteps = HomeStart): void {
+  run(steps.sendToken, viewModel);
   run(steps.processOpenEvent, viewModel);
   run(steps.subscribeToNotifications, viewModel);
 }

@@ -13,6 +13,7 @@ import {
   PrefManager,
 } from '@app/platform/data_source/persistence/pref_manager';
 import { AppRemoteConfig } from '@app/platform/data_source/persistence/remote_config';
+import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engine_handle';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
@@ -41,6 +42,8 @@ export interface StartUpSteps {
   initAnalytics: () => Promise<void>;
   initCrashlytics: () => Promise<void>;
   initRemoteConfig: () => Promise<void>;
+  /** Starts the engagement engine's notification set-up; not awaited. */
+  initEngagement?: () => void;
   openPreferences: () => Promise<PreferencesStore>;
 }
 
@@ -51,6 +54,7 @@ const defaultSteps: StartUpSteps = {
   initAnalytics: () => AnalyticsHelper.init(),
   initCrashlytics: () => CrashlyticsHelper.init(),
   initRemoteConfig: () => AppRemoteConfig.init(),
+  initEngagement: () => EngagementEngineHandle.init(),
   openPreferences: () => openPreferences(),
 };
 
@@ -68,7 +72,7 @@ export async function initializeApp(steps: StartUpSteps = defaultSteps): Promise
     await steps.initAnalytics();
     await steps.initCrashlytics();
     await steps.initRemoteConfig();
-    // The engagement engine's init is started here (not awaited) once it exists.
+    steps.initEngagement?.();
   } catch {
     // The first failure ends the block silently.
   }

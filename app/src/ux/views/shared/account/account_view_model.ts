@@ -22,6 +22,7 @@ import {
   SharedPreferenceExtension,
 } from '@app/platform/data_source/persistence/manager';
 import type { PreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
+import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engine_handle';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { FieldValue } from '@protocol/values';
@@ -79,6 +80,8 @@ export class AccountViewModel extends BaseViewModel {
   readonly preferences: PreferencesStore;
   user: AppUser | undefined;
   readonly cloudStorage: CloudStorage;
+  /** The engagement engine with its one behaviour; screens pass it their events. */
+  readonly engagementEngine = new EngagementEngineHandle();
   /** Steps later features add to log-out (push topics, engagement); empty for now. */
   readonly onLogout: LogoutHook[] = [];
   /** Steps after joining a moment new to the user (push topics); empty until the push service fills it. */

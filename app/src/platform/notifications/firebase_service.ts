@@ -1,0 +1,155 @@
+// The push service: which topics the device hears, the in-app card for a message that
+// arrives while the app is open, and the page a message's payload names. Pages and the
+// card come from the shell through `NotificationRoutes`, so this module knows no screen.
+import type { IncomingMessage, Messaging } from '@app/platform/backend/ports';
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
+import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import type { BaseViewModel } from '@app/platform/data_source/persistence/manager';
+import {
+  ALL_USERS_TOPIC,
+  APP_NOTIFICATION_DATA_KEY,
+  momentCreatorTopic,
+  momentFollowersTopic,
+  userTopic,
+} from '@protocol/messaging';
+import { AppNotificationData } from './notification_models';
+
+export type PushNotificationPart = IncomingMessage['notification'];
+
+/** What the service does to the screen: open pages on the root navigator, show the card. */
+export interface NotificationRoutes {
+  /** "/main" alone on the stack; nothing while no navigator is mounted. */
+  openMain(): void;
+  openMoment(moment: MomentModel): void;
+  openMemory(moment: MomentModel, memory: MemoryModel): void;
+  /** The in-app card (Algorithms: slides down, stays 5 s, a tap dismisses it). */
+  showCard(title: string, body: string): void;
+}
+
+type Action = () => void;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class FirebaseService {
+  private _fcm: Messaging | null = null;
+  private readonly stops: Array<() => void> = [];
+
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly routes: NotificationRoutes,
+    readonly payloadKey: string = APP_NOTIFICATION_DATA_KEY,
+  ) {}
+
+  /** "all_users", "user_<phone>", then a creator topic per created and a followers topic per joined moment. */
+  static async getUserToTopics(viewModel: Pick<BaseViewModel, 'getUser'>): Promise<string[]> {
+    const user = (await viewModel.getUser()).data;
+    if (!user) return [];
+    return [
+      ALL_USERS_TOPIC,
+      userTopic(user.phoneNumber ?? ''),
+      ...(user.createdMoments ?? []).map(momentCreatorTopic),
+      ...(user.invitedMoments ?? []).map(momentFollowersTopic),
+    ];
+  }
+
+  /** One topic after the other, each awaited; a failure is ignored and the loop goes on. */
+  static async subscribeToUserTopics(
+    viewModel: Pick<BaseViewModel, 'getUser'>,
+    messaging: Messaging,
+  ): Promise<void> {
+    for (const topic of await FirebaseService.getUserToTopics(viewModel)) {
+      try {
+        await messaging.subscribe(topic);
+      } catch {
+        // ignored, as every topic request
+      }
+    }
+  }
+
+  /** Every request started back to back, none awaited. */
+  static async unsubscribeToUserTopics(
+    viewModel: Pick<BaseViewModel, 'getUser'>,
+    messaging: Messaging,
+  ): Promise<void> {
+    for (const topic of await FirebaseService.getUserToTopics(viewModel)) {
+      messaging.unsubscribe(topic).catch(() => {});
+    }
+  }
+
+  async initialise(): Promise<void> {
+    if (this._fcm) throw new Error('FirebaseService is initialised once');
+    this._fcm = this.messaging;
+    const launched = await this._fcm.launchMessage().catch(() => null);
+    if (launched) void this.openMain(launched);
+    this.stops.push(
+      this._fcm.onForegroundMessage((message) => {
+        if (!(this.payloadKey in message.data)) this.showNotification(message.notification);
+        this.processNotification(message.data);
+      }),
+      this._fcm.onBackgroundTap((message) => void this.openMain(message)),
+    );
+  }
+
+  /** Stops listening (tests; the app keeps its service for the life of the process). */
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** A tapped notification: home alone on the stack, then the payload's page on top. */
+  async openMain(message: IncomingMessage): Promise<void> {
+    if (!(this.payloadKey in message.data)) {
+      this.routes.openMain();
+      return;
+    }
+    try {
+      this.routes.openMain();
+      this.processNotification(message.data);
+    } catch {
+      this.routes.openMain();
+    }
+  }
+
+  /** Decodes the payload and runs its action; any failure on the way is swallowed. */
+  processNotification(data: Record<string, unknown>): void {
+    if (!(this.payloadKey in data)) return;
+    try {
+      const text = data[this.payloadKey];
+      if (typeof text !== 'string') throw new TypeError('The payload is not text');
+      const decoded: unknown = JSON.parse(text);
+      if (decoded !== null && !isRecord(decoded)) throw new TypeError('The payload is not an object');
+      this.getNotificationAction(AppNotificationData.fromJson(decoded))?.();
+    } catch {
+      // Not text, not JSON, wrong types or a failing page: dropped without a word.
+    }
+  }
+
+  getNotificationAction(data: AppNotificationData): Action | null {
+    const momentId = data.resourceId ?? '';
+    switch (data.resourceType ?? '') {
+      case 'moment':
+        return () => this.routes.openMoment(new MomentModel({ id: momentId }));
+      case 'memory':
+        return () =>
+          this.routes.openMemory(
+            new MomentModel({ id: momentId }),
+            new MemoryModel({ id: data.resourceSubId ?? '', momentId }),
+          );
+      default:
+        return null;
+    }
+  }
+
+  showNotification(notification: PushNotificationPart): void {
+    showNotification(notification, this.routes);
+  }
+}
+
+/** The in-app card for a message's notification part; nothing without one. */
+export function showNotification(
+  notification: PushNotificationPart,
+  routes: Pick<NotificationRoutes, 'showCard'>,
+): void {
+  if (!notification) return;
+  routes.showCard(notification.title ?? '', notification.body ?? '');
+}
