@@ -1,0 +1,80 @@
+// The reader's paging as plain functions: cutting a text into pages, and telling
+// when the shown page really changed, so progress is written once per page.
+
+/** The most characters a page may hold, counting the space after its last word. */
+export const PAGE_LENGTH_LIMIT = 800;
+
+/**
+ * Cuts `text` into pages of at most 799 characters at single spaces, in one pass.
+ * Words are never cut: a word longer than a page gets a page of its own (and the
+ * page before it may be empty). Lengths count UTF-16 code units.
+ */
+export function splitByLengthPreserveWords(text: string): string[] {
+  const pages: string[] = [];
+  let chunk = '';
+  for (const word of text.split(' ')) {
+    if (chunk.length + word.length + 1 > PAGE_LENGTH_LIMIT) {
+      pages.push(chunk.trim());
+      chunk = '';
+    }
+    chunk += `${word} `;
+  }
+  if (chunk !== '') pages.push(chunk.trim());
+  return pages;
+}
+
+/** The page index a stored page number (counted from 1) gives; absent keeps `current`. */
+export function startIndex(storedPage: number | undefined, current: number): number {
+  if (storedPage === undefined) return current;
+  return Math.max(0, storedPage - 1);
+}
+
+/** The page nearest a scroll position; unchanged while the view has no width yet. */
+export function pageIndexAt(
+  scrollLeft: number,
+  pageWidth: number,
+  pageCount: number,
+  current: number,
+): number {
+  if (!(pageWidth > 0) || pageCount === 0) return current;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+}
+
+/** The reading-progress document for the shown page. */
+export function readingProgress(
+  index: number,
+  pageCount: number,
+  bookId: string,
+): { page: number; completed: boolean; libraryBookId: string } {
+  return { page: index + 1, completed: index >= pageCount - 1, libraryBookId: bookId };
+}
+
+/**
+ * Follows the shown page through every step of a swipe or an animation and calls
+ * `onChange` only when the page index differs from the last one seen.
+ */
+export class PageTracker {
+  constructor(
+    private index: number,
+    private readonly onChange: (index: number) => void,
+  ) {}
+
+  get current(): number {
+    return this.index;
+  }
+
+  /** Returns true when the index changed (and `onChange` ran). */
+  show(index: number): boolean {
+    if (index === this.index) return false;
+    this.index = index;
+    this.onChange(index);
+    return true;
+  }
+}
+
+/** The pages kept in the DOM around the shown one. */
+export function pagesNear(index: number, pageCount: number, radius = 1): number[] {
+  const out: number[] = [];
+  for (let i = Math.max(0, index - radius); i <= Math.min(pageCount - 1, index + radius); i++) out.push(i);
+  return out;
+}
