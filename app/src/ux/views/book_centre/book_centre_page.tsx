@@ -71,7 +71,7 @@ export function BookCentrePage(_props: Props) {
     <DiscoverPage key="discover" />,
     <BookShelfPage key="shelf" navigateTo={navigateTo} />,
     <NotificationPage key="notices" />,
-    <AccountPage key="account" />,
+    <AccountPage key="account" asSection />,
   ];
 
   const body = (
