@@ -1,26 +1,11 @@
 // Draws the logo, the empty-state picture and the web-app icons on a canvas in
 // Chromium and writes them as PNG files under app/public. Run: node scripts/draw_assets.mjs
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { drawPictures } from './draw_on_canvas.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'app', 'public');
-
-function chromiumPath() {
-  if (process.env.TROVELLA_CHROMIUM) return process.env.TROVELLA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found; set TROVELLA_CHROMIUM');
-}
 
 // Runs inside the page. `kind` picks the drawing; returns a PNG data URL.
 function draw({ kind, size, width, height }) {
@@ -182,21 +167,4 @@ const outputs = [
   { file: 'icons/favicon-48.png', kind: 'logo', size: 48 },
 ];
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
-try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><body></body>');
-  for (const output of outputs) {
-    const dataUrl = await page.evaluate(draw, output);
-    const target = join(publicDir, output.file);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, Buffer.from(dataUrl.split(',')[1], 'base64'));
-    console.log('wrote', output.file);
-  }
-} finally {
-  await browser.close();
-}
+await drawPictures(draw, outputs, publicDir);

@@ -5,11 +5,13 @@ import type { ServerConfig } from '@server/config';
 import { documentsPlugin } from '@server/documents/routes';
 import { filesRoutes } from '@server/files/routes';
 import { healthRoutes } from '@server/health/routes';
+import { libraryPlugin } from '@server/library/plugin';
 import { linksPlugin } from '@server/links/plugin';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
+import { summariesPlugin } from '@server/summaries/routes';
 import { telemetryRoutes } from '@server/telemetry/routes';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -62,6 +64,8 @@ export async function buildServer(
     await app.register(remoteConfigRoutes);
     await app.register(clientConfigRoutes, { config });
     await app.register(linksPlugin, { config, db });
+    await app.register(libraryPlugin);
+    await app.register(summariesPlugin, { config });
     await app.register(healthRoutes);
     await app.register(staticClientPlugin, { config });
     await app.ready();

@@ -1,10 +1,12 @@
 // Starts Trovella on one machine: settings, database, routes, the built client.
 import { buildServer } from '@server/app';
 import { loadConfig } from '@server/config';
+import { seedLibraryAtStart } from '@server/library/library_loader';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildServer(config);
+  await seedLibraryAtStart(app, config);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -188,6 +188,21 @@ describe('access rules', () => {
       'permission-denied',
     ],
     ['owner deletes own shelf', OWNER, del(`users/${me}/bookshelf`, 's', { name: 'x' }), 'allowed'],
+    ['owner lists own shelves', OWNER, list(`users/${me}/bookshelf`), 'allowed'],
+    ['stranger lists shelves', STRANGER, list(`users/${me}/bookshelf`), 'permission-denied'],
+    ['anonymous lists shelves', null, list(`users/${me}/bookshelf`), 'unauthenticated'],
+    [
+      'owner writes a shelf (the server writes shelves)',
+      OWNER,
+      write('set', `users/${me}/bookshelf`, 's', null, { name: 'x' }),
+      'permission-denied',
+    ],
+    [
+      'owner updates a shelf',
+      OWNER,
+      write('update', `users/${me}/bookshelf`, 's', { name: 'x' }, { name: 'y' }),
+      'permission-denied',
+    ],
     // library
     ['signed-in lists books', NEWCOMER, list('library-books'), 'allowed'],
     ['signed-in reads a notice', STRANGER, get('notifications', 'n', null), 'allowed'],
@@ -200,11 +215,13 @@ describe('access rules', () => {
     ],
     ['client deletes an author', OWNER, del('authors', 'a', { name: 'x' }), 'permission-denied'],
     [
-      'reader caches missing content',
+      'reader writes missing content (the server stores summaries)',
       STRANGER,
       write('set', 'library-books-content', 'b', null, { content: 'x' }),
-      'allowed',
+      'permission-denied',
     ],
+    ['reader reads content', STRANGER, get('library-books-content', 'b', { content: 'x' }), 'allowed'],
+    ['anonymous reads content', null, get('library-books-content', 'b', { content: 'x' }), 'unauthenticated'],
     [
       'reader overwrites content',
       STRANGER,

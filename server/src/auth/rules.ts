@@ -104,10 +104,14 @@ class Rules {
     return request.op === 'get' || request.op === 'list' || request.op === 'query';
   }
 
+  // Book texts and summaries are written by the server alone (import, summaries).
   libraryContent(request: AccessRequest): boolean {
-    if (request.op === 'get' || request.op === 'list' || request.op === 'query') return true;
-    // A reader caches a book's text once; nobody overwrites or removes it.
-    return request.op === 'set' && request.current === null;
+    return this.library(request);
+  }
+
+  // The server puts shelves on a user's account; the owner reads and removes them.
+  shelves(request: AccessRequest, phone: string): boolean {
+    return this.userOwned(phone) && (this.library(request) || request.op === 'delete');
   }
 
   moments(request: AccessRequest): boolean {
@@ -197,8 +201,9 @@ class Rules {
       case 'users':
         return this.users(request, (request as DocumentOp).id ?? '');
       case 'users/*/readings':
-      case 'users/*/bookshelf':
         return this.userOwned(parts[1]);
+      case 'users/*/bookshelf':
+        return this.shelves(request, parts[1]);
       case 'library-books-content':
         return this.libraryContent(request);
       case 'moments':

@@ -80,8 +80,11 @@ beforeAll(async () => {
     { page: 3, completed: false, libraryBookId: 'book' },
     owner.token,
   );
-  await put(`users/${owner.phone}/bookshelf/shelf`, { name: 'Shelf', libraryBookIds: [] }, owner.token);
-  await put('library-books-content/book', { content: 'Once upon a time' }, owner.token);
+  // Shelves and book texts are the server's to write.
+  const serverWrite = (collection: string, id: string, data: Record<string, unknown>) =>
+    server.app.documentStore.write({ collection, id }, data, 'set', () => {});
+  serverWrite(`users/${owner.phone}/bookshelf`, 'shelf', { name: 'Shelf', libraryBookIds: [] });
+  serverWrite('library-books-content', 'book', { content: 'Once upon a time' });
 });
 
 afterAll(async () => {
@@ -128,6 +131,14 @@ const attempts: Attempt[] = [
     path: `${DOCS}/users/{owner}/readings/book`,
     body: () => ({ data: { page: 99 } }),
     readBack: 'users/{owner}/readings/book',
+  },
+  { name: 'read another user shelf', method: 'GET', path: `${DOCS}/users/{owner}/bookshelf/shelf` },
+  {
+    name: 'write another user shelf',
+    method: 'PUT',
+    path: `${DOCS}/users/{owner}/bookshelf/shelf`,
+    body: () => ({ data: { name: 'Shelf', libraryBookIds: ['forged'] } }),
+    readBack: 'users/{owner}/bookshelf/shelf',
   },
   {
     name: 'delete another user shelf',
@@ -350,19 +361,26 @@ describe('what the app does is allowed', () => {
     });
   });
 
-  it('a reader caches missing book content once', async () => {
-    const path = `${DOCS}/library-books-content/other-book`;
-    const first = await call(server.url, 'PUT', path, {
+  it('the owner reads and deletes a shelf the server gave them', async () => {
+    const path = `${DOCS}/users/${owner.phone}/bookshelf/gift`;
+    server.app.documentStore.write(
+      { collection: `users/${owner.phone}/bookshelf`, id: 'gift' },
+      { name: 'Gift', libraryBookIds: ['a'] },
+      'set',
+      () => {},
+    );
+    expect(await ownerRead(`users/${owner.phone}/bookshelf/gift`)).toMatchObject({ name: 'Gift' });
+    expect((await call(server.url, 'DELETE', path, { token: owner.token })).status).toBe(200);
+    expect(await ownerRead(`users/${owner.phone}/bookshelf/gift`)).toBeNull();
+  });
+
+  it('a reader cannot store a book text; summaries go through the server', async () => {
+    const answer = await call(server.url, 'PUT', `${DOCS}/library-books-content/other-book`, {
       token: stranger.token,
       body: { data: { content: 'Summary' } },
     });
-    expect(first.status).toBe(200);
-    const second = await call(server.url, 'PUT', path, {
-      token: stranger.token,
-      body: { data: { content: 'Again' } },
-    });
-    expect(second.status).toBe(403);
-    expect(await ownerRead('library-books-content/other-book')).toMatchObject({ content: 'Summary' });
+    expect(answer.status).toBe(403);
+    expect(await ownerRead('library-books-content/other-book')).toBeNull();
   });
 
   it('a new user must create their document with their own number and a UUID', async () => {

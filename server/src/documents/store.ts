@@ -41,6 +41,8 @@ export interface WriteTarget {
 /** Decides inside the write's transaction; throws to refuse, which rolls the write back. */
 export type WriteCheck = (current: DocumentData | null, next: DocumentData) => void;
 export type DeleteCheck = (current: DocumentData | null) => void;
+/** Runs inside the transaction that first creates a document of its collection. */
+export type CreateHook = (id: string, data: DocumentData) => void;
 
 const SCALAR_TYPES = new Set(['string', 'number', 'boolean']);
 
@@ -79,6 +81,7 @@ export class DocumentStore {
     (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => void
   >;
   private readonly deleteTransaction: Database.Transaction<(target: WriteTarget, check: DeleteCheck) => void>;
+  private readonly createHooks = new Map<string, CreateHook[]>();
 
   /** Reads a stored document decoded, for access rules. */
   readonly read: DocumentReader = (collection, id) => {
@@ -117,6 +120,10 @@ export class DocumentStore {
     this.deleteTransaction = db.transaction((target: WriteTarget, check: DeleteCheck) =>
       this.deleteInside(target, check),
     );
+  }
+
+  onCreate(collection: string, hook: CreateHook): void {
+    this.createHooks.set(collection, [...(this.createHooks.get(collection) ?? []), hook]);
   }
 
   getRaw(path: string): string | undefined {
@@ -172,6 +179,8 @@ export class DocumentStore {
     const next = resolveWrite(current, incoming, mode, now);
     check(current, next);
     this.upsertStatement.run(path, target.collection, target.id, JSON.stringify(next), now.toMillis());
+    if (current === null)
+      for (const hook of this.createHooks.get(target.collection) ?? []) hook(target.id, next);
   }
 
   private deleteInside(target: WriteTarget, check: DeleteCheck): void {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '@server/app';
 import { loadConfig, type ServerConfig } from '@server/config';
+import { seedLibraryAtStart } from '@server/library/library_loader';
 import type { FastifyInstance } from 'fastify';
 
 export interface TestServer {
@@ -15,7 +16,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Seed the sample library, as the first start of `npm start` does. */
+  seedLibrary?: boolean;
+}
+
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trovella-test-'));
   try {
     const config = loadConfig({
@@ -26,6 +35,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       PORT: '0',
     });
     const app = await buildServer(config, { logger: false });
+    if (options.seedLibrary) await seedLibraryAtStart(app, config);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

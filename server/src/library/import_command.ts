@@ -1,0 +1,56 @@
+// npm run library:import -- FILE.json
+// Loads a library file into the data folder (TROVELLA_DATA_DIR) while the server is stopped.
+import { existsSync } from 'node:fs';
+import { loadConfig } from '@server/config';
+import { DocumentStore } from '@server/documents/store';
+import { FileStore } from '@server/files/file_store';
+import { LibraryFileError } from '@server/library/library_file';
+import { loadLibraryFile } from '@server/library/library_loader';
+import { LibraryStore } from '@server/library/library_store';
+import { openDatabase } from '@server/storage/database';
+
+const USAGE = 'Usage: npm run library:import -- FILE.json';
+
+export async function importLibrary(argv: readonly string[], env = process.env): Promise<number> {
+  const file = argv[0];
+  if (!file || argv.length > 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!existsSync(file)) {
+    console.error(`No such file: ${file}`);
+    return 2;
+  }
+  const config = loadConfig(env);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (error) {
+    console.error(`The data folder ${config.dataDir} is in use or unreadable; stop the server first.`);
+    console.error((error as Error).message);
+    return 1;
+  }
+  try {
+    const documents = new DocumentStore(db);
+    const targets = {
+      documents,
+      library: new LibraryStore(db, documents),
+      files: new FileStore(db, config.dataDir),
+    };
+    const summary = await loadLibraryFile(file, config, targets);
+    console.log(
+      `Loaded ${summary.books} books (${summary.texts} with text), ${summary.authors} authors, ` +
+        `${summary.categories} categories, ${summary.notifications} notices, ${summary.shelves} demo shelves ` +
+        `and ${summary.pictures} pictures into ${config.dataDir}.`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof LibraryFileError) {
+      console.error(`${error.message}\nNothing was written.`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
