@@ -17,7 +17,7 @@ export const COLLECTION_PATTERNS = [
   'notifications',
 ] as const;
 
-/** Collections the library owns; clients only read them (the book content cache is the exception). */
+/** Collections the library owns; clients only read them (on Firebase a reader may also create a missing book text). */
 export const LIBRARY_COLLECTIONS = ['library-books', 'book-categories', 'authors', 'notifications'] as const;
 
 export const FILE_FOLDERS = ['users/profile-pictures', 'moments/media', 'moments/memories-media'] as const;

@@ -154,6 +154,20 @@ const attempts: Attempt[] = [
     readBack: 'library-books/new-book',
   },
   {
+    name: 'create a book text',
+    method: 'PUT',
+    path: `${DOCS}/library-books-content/new-book`,
+    body: () => ({ data: { content: 'Forged summary' } }),
+    readBack: 'library-books-content/new-book',
+  },
+  {
+    name: 'write a library notice',
+    method: 'PUT',
+    path: `${DOCS}/notifications/n1`,
+    body: () => ({ data: { title: 'Forged' } }),
+    readBack: 'notifications/n1',
+  },
+  {
     name: 'overwrite cached book content',
     method: 'PUT',
     path: `${DOCS}/library-books-content/book`,

@@ -37,11 +37,13 @@ export async function importLibrary(argv: readonly string[], env = process.env):
       library: new LibraryStore(db, documents),
       files: new FileStore(db, config.dataDir),
     };
-    const summary = await loadLibraryFile(file, config, targets);
+    const s = await loadLibraryFile(file, config, targets);
+    const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
     console.log(
-      `Loaded ${summary.books} books (${summary.texts} with text), ${summary.authors} authors, ` +
-        `${summary.categories} categories, ${summary.notifications} notices, ${summary.shelves} demo shelves ` +
-        `and ${summary.pictures} pictures into ${config.dataDir}.`,
+      `Loaded ${count(s.books, 'book', 'books')} (${s.texts} with text), ${count(s.authors, 'author', 'authors')}, ` +
+        `${count(s.categories, 'category', 'categories')}, ${count(s.notifications, 'notice', 'notices')}, ` +
+        `${count(s.shelves, 'demo shelf', 'demo shelves')} and ${count(s.pictures, 'picture', 'pictures')} ` +
+        `into ${config.dataDir}.`,
     );
     return 0;
   } catch (error) {

@@ -1,6 +1,7 @@
 // Loads a library file into a data folder: the seeding at first start and the
 // import command share this road.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formDownloadAddress } from '@protocol/download_address';
 import type { ServerConfig } from '@server/config';
@@ -10,9 +11,13 @@ import { type PictureAddress, readLibrary } from '@server/library/library_file';
 import type { LibraryStore, LoadSummary } from '@server/library/library_store';
 import type { FastifyInstance } from 'fastify';
 
-export const SAMPLE_LIBRARY_FILE = fileURLToPath(
-  new URL('../../library/sample_library.json', import.meta.url),
-);
+const SAMPLE_LIBRARY = new URL('../../library/sample_library.json', import.meta.url);
+
+// Browser-like test environments give modules http addresses; the repository root is the working folder there.
+export const SAMPLE_LIBRARY_FILE =
+  SAMPLE_LIBRARY.protocol === 'file:'
+    ? fileURLToPath(SAMPLE_LIBRARY)
+    : resolve('server', 'library', 'sample_library.json');
 
 export interface LibraryTargets {
   library: LibraryStore;

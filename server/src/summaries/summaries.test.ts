@@ -1,23 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { LibraryBook } from '@app/platform/data_source/models/library_book';
+import { buildServer } from '@server/app';
 import { call, signUp, type TestUser } from '@server/auth/test_client';
+import { loadConfig } from '@server/config';
 import { type FakeModel, startFakeModel } from '@server/summaries/testing/fake_model';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const BOOK = { title: 'The Quiet Harbour', author: 'Ines Marlow' };
 const BOOK_ID = new LibraryBook(BOOK).id;
+/** Any running server: the test harness's or one built here. */
+type Running = Pick<TestServer, 'url' | 'app'>;
+
 const PROMPT = 'Generate a 17 to 20 paragraph simple summary of the book The Quiet Harbour by Ines Marlow.';
 
-function putBook(server: TestServer, id: string, data: Record<string, unknown>) {
+function putBook(server: Running, id: string, data: Record<string, unknown>) {
   server.app.documentStore.write({ collection: 'library-books', id }, data, 'set', () => {});
 }
 
-function storedText(server: TestServer, id: string): unknown {
+function storedText(server: Running, id: string): unknown {
   const raw = server.app.documentStore.getRaw(`library-books-content/${id}`);
   return raw === undefined ? undefined : JSON.parse(raw).content;
 }
 
-const ask = (server: TestServer, user: TestUser | null, bookId: unknown) =>
+const ask = (server: Running, user: TestUser | null, bookId: unknown) =>
   call(server.url, 'POST', '/api/v1/summaries', { token: user?.token ?? null, body: { bookId } });
 
 describe.each(['openai', 'gemini'] as const)('summaries through the %s protocol', (provider) => {
@@ -160,5 +169,48 @@ describe('summaries without a configured model', () => {
       body: { error: { code: 'unavailable', message: 'Summaries are not set up on this server.' } },
     });
     expect(storedText(server, BOOK_ID)).toBeUndefined();
+  });
+});
+
+describe('the model key', () => {
+  it('never reaches the log, whether the model answers or fails', async () => {
+    const model = await startFakeModel();
+    const dataDir = mkdtempSync(join(tmpdir(), 'trovella-summary-log-'));
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const config = loadConfig({
+      ...model.settings('gemini', 500),
+      TROVELLA_SUMMARY_API_KEY: 'key-that-must-stay-secret',
+      TROVELLA_DEV_SMS: '1',
+      TROVELLA_DATA_DIR: dataDir,
+      TROVELLA_LOG_LEVEL: 'debug',
+    });
+    const app = await buildServer(config, { logger: { stream } });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      const server = {
+        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+        app,
+      };
+      const reader = await signUp(server.url, '+233241130004', 'Reader');
+      putBook(server, BOOK_ID, BOOK);
+      model.behave('fail');
+      expect((await ask(server, reader, BOOK_ID)).status).toBe(503);
+      model.reset();
+      expect((await ask(server, reader, BOOK_ID)).status).toBe(200);
+      expect(model.keys).toEqual(['key-that-must-stay-secret', 'key-that-must-stay-secret']);
+      expect(log).toContain('summaries enabled');
+      expect(log).not.toContain('key-that-must-stay-secret');
+    } finally {
+      await app.close();
+      await model.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

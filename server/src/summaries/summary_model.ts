@@ -38,10 +38,12 @@ function geminiCall(settings: SummarySettings, prompt: string): Call {
     headers: settings.apiKey ? { 'x-goog-api-key': settings.apiKey } : {},
     body: { contents: [{ role: 'user', parts: [{ text: prompt }] }] },
     text: (answer) => {
-      const parts = (answer as { candidates?: { content?: { parts?: { text?: unknown }[] } }[] })
-        ?.candidates?.[0]?.content?.parts;
+      type Part = { text?: unknown; thought?: unknown };
+      const parts = (answer as { candidates?: { content?: { parts?: Part[] } }[] })?.candidates?.[0]?.content
+        ?.parts;
+      // Thinking models add their reasoning as parts marked "thought"; only the answer is the summary.
       return Array.isArray(parts)
-        ? parts.map((p) => (typeof p?.text === 'string' ? p.text : '')).join('')
+        ? parts.map((p) => (typeof p?.text === 'string' && p.thought !== true ? p.text : '')).join('')
         : undefined;
     },
   };

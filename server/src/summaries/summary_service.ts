@@ -6,16 +6,13 @@ import {
   LIBRARY_BOOKS_CONTENT,
   LibraryBookContent,
 } from '@app/platform/data_source/models/library_book_content';
+import { summaryPrompt } from '@protocol/summary_prompt';
 import { FieldValue } from '@protocol/values';
 import { type DocumentStore, decodeStored } from '@server/documents/store';
 import { AppError } from '@server/shared/errors';
 import { ModelError, type SummaryModel } from '@server/summaries/summary_model';
 
 const BOOKS = 'library-books';
-
-export function summaryPrompt(book: LibraryBook): string {
-  return `Generate a 17 to 20 paragraph simple summary of the book ${book.title ?? ''} by ${book.author ?? ''}.`;
-}
 
 /** The summary cannot be had now; the message is meant for the reader. */
 export class SummaryUnavailable extends Error {
