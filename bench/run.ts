@@ -2,6 +2,7 @@
 // Add a section by adding an entry to `sections`.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { type BookCentreResult, bookCentreMeets, measureBookCentre, reportBookCentre } from './book_centre';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
@@ -69,8 +70,15 @@ const photoUpload: Section<PhotoUploadResult> = {
   ],
 };
 
+const bookCentre: Section<BookCentreResult> = {
+  name: 'bookCentre',
+  run: measureBookCentre,
+  meets: bookCentreMeets,
+  report: reportBookCentre,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload];
+const sections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoUpload, bookCentre];
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = {

@@ -92,9 +92,10 @@ describe('book centre', () => {
     await shot(page, 'home');
     await openBookCentre(page);
     const discover = section(page, 'Discover');
-    await expect
-      .poll(() => discover.getByRole('list', { name: 'Top Authors' }).getByRole('listitem').count())
-      .toBe(8);
+    // The strip builds only the authors near its view; it knows all eight.
+    const authors = discover.getByRole('list', { name: 'Top Authors' });
+    await expect.poll(() => authors.getAttribute('data-count')).toBe('8');
+    await expect.poll(() => authors.getByRole('listitem').first().textContent()).toBe('Amara Quaye');
     await expect(discover.getByRole('region', { name: 'Suggested book' }).textContent()).resolves.toMatch(
       /^In seearch of/,
     );

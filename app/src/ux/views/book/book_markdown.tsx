@@ -34,6 +34,8 @@ export function safeUrl(url: string): string {
 }
 
 const components: Components = {
+  // The app's stylesheet zeroes paragraph margins; a book needs its paragraphs apart.
+  p: ({ children }) => <p style={{ margin: '0 0 12px' }}>{children}</p>,
   // A link without a usable address is just its words.
   a: ({ href, children }) =>
     href ? (

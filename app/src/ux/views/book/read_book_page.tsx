@@ -50,6 +50,8 @@ export interface ReaderData {
 
 const CHANGE_PAGE_MS = 300;
 const DARK_PAGE = new Color(0xff121212);
+// Black buttons need an edge to be seen on the dark page.
+const DARK_BUTTON_EDGE = new Color(0xff5c5c5c);
 
 /** No text came back: nothing is stored, and the reader shows its failed state. */
 export class EmptySummaryError extends Error {
@@ -245,6 +247,8 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
                 left: `${(i * 100) / count}%`,
                 width: `${100 / count}%`,
                 overflowY: 'auto',
+                // Horizontal swipes belong to the page view, not to the page.
+                overflowX: 'hidden',
                 scrollSnapAlign: 'start',
                 scrollSnapStop: 'always',
                 padding: '8px 20px 24px',
@@ -275,7 +279,7 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
           width={64}
           height={48}
           backgroundColor={FixedColors.black}
-          borderColor={FixedColors.transparent}
+          borderColor={dark ? DARK_BUTTON_EDGE : FixedColors.transparent}
           disabled={index === 0}
           onPressed={() => changePage(false)}
           child={arrow('arrowBack')}
@@ -285,7 +289,7 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
           width={64}
           height={48}
           backgroundColor={FixedColors.black}
-          borderColor={FixedColors.transparent}
+          borderColor={dark ? DARK_BUTTON_EDGE : FixedColors.transparent}
           disabled={index >= count - 1}
           onPressed={() => changePage(true)}
           child={arrow('arrowForward')}

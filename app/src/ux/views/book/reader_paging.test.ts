@@ -41,6 +41,46 @@ describe('splitByLengthPreserveWords', () => {
     expect(pages.every((p) => p.length <= 799)).toBe(true);
   });
 
+  it('cuts exactly as the word-by-word rule does, on texts with runs of spaces, line breaks and long words', () => {
+    // The rule as stated: split at every single space, flush before a word that would pass 800.
+    const byWords = (text: string) => {
+      const pages: string[] = [];
+      let chunk = '';
+      for (const word of text.split(' ')) {
+        if (chunk.length + word.length + 1 > 800) {
+          pages.push(chunk.trim());
+          chunk = '';
+        }
+        chunk += `${word} `;
+      }
+      if (chunk !== '') pages.push(chunk.trim());
+      return pages;
+    };
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pieces = [
+      'a',
+      'word',
+      ' ',
+      '  ',
+      '\n',
+      'x'.repeat(790),
+      'y'.repeat(900),
+      'Zeilen\n\numbruch',
+      '😀',
+    ];
+    for (let round = 0; round < 200; round++) {
+      const text = Array.from(
+        { length: Math.floor(random() * 600) },
+        () => pieces[Math.floor(random() * pieces.length)],
+      ).join(random() < 0.5 ? ' ' : '');
+      expect(splitByLengthPreserveWords(text)).toEqual(byWords(text));
+    }
+  });
+
   it('counts UTF-16 code units', () => {
     const emoji = '😀'.repeat(200); // 400 code units
     expect(splitByLengthPreserveWords(`${emoji} ${emoji}`)).toHaveLength(2);

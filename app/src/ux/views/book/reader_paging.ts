@@ -10,16 +10,24 @@ export const PAGE_LENGTH_LIMIT = 800;
  * page before it may be empty). Lengths count UTF-16 code units.
  */
 export function splitByLengthPreserveWords(text: string): string[] {
+  // Walks the words by index instead of building them: since words are cut at single
+  // spaces, the chunk "word word " is always the text from the chunk's start up to the
+  // space after its last word.
   const pages: string[] = [];
-  let chunk = '';
-  for (const word of text.split(' ')) {
-    if (chunk.length + word.length + 1 > PAGE_LENGTH_LIMIT) {
-      pages.push(chunk.trim());
-      chunk = '';
+  let chunkStart = 0;
+  let wordStart = 0;
+  for (;;) {
+    const space = text.indexOf(' ', wordStart);
+    const wordEnd = space === -1 ? text.length : space;
+    if (wordStart - chunkStart + (wordEnd - wordStart) + 1 > PAGE_LENGTH_LIMIT) {
+      pages.push(text.slice(chunkStart, wordStart).trim());
+      chunkStart = wordStart;
     }
-    chunk += `${word} `;
+    if (space === -1) break;
+    wordStart = space + 1;
   }
-  if (chunk !== '') pages.push(chunk.trim());
+  // The chunk always holds the last word and its space, so it is never empty.
+  pages.push(text.slice(chunkStart).trim());
   return pages;
 }
 

@@ -15,7 +15,7 @@ import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { SectionHeader } from '@app/ux/views/shared/section_header';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BookCentreIcon } from '../book_centre_icons';
 import {
   AUTHORS,
@@ -77,12 +77,21 @@ const coverPicture = (url: string | undefined, width: number | undefined, height
   />
 );
 
-function AuthorItem({ author }: { author: LibraryBookAuthor }) {
+const AUTHOR_WIDTH = 88;
+const AUTHOR_STRIDE = AUTHOR_WIDTH + 8;
+/** Authors drawn beyond each edge of the strip's window, so a swipe never shows a gap. */
+const AUTHOR_OVERSCAN = 3;
+
+function AuthorItem({ author, index, count }: { author: LibraryBookAuthor; index: number; count: number }) {
   return (
     <li
+      aria-posinset={index + 1}
+      aria-setsize={count}
       style={{
-        width: 88,
-        flex: 'none',
+        position: 'absolute',
+        top: 0,
+        left: index * AUTHOR_STRIDE,
+        width: AUTHOR_WIDTH,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -104,6 +113,53 @@ function AuthorItem({ author }: { author: LibraryBookAuthor }) {
         {author.name ?? ''}
       </span>
     </li>
+  );
+}
+
+/** The authors in a horizontal strip; like a lazy list, only those near the view are built. */
+function AuthorStrip({ authors }: { authors: LibraryBookAuthor[] }) {
+  const [view, setView] = useState({ left: 0, width: 400 });
+  const strip = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (element && element.clientWidth > 0) setView({ left: element.scrollLeft, width: element.clientWidth });
+  }, []);
+  const first = Math.max(0, Math.floor(view.left / AUTHOR_STRIDE) - AUTHOR_OVERSCAN);
+  const last = Math.min(
+    authors.length - 1,
+    Math.ceil((view.left + view.width) / AUTHOR_STRIDE) + AUTHOR_OVERSCAN,
+  );
+  const shown: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    // Authors carry no id; their place in the load is their identity.
+    shown.push(<AuthorItem key={i} author={authors[i]} index={i} count={authors.length} />);
+  }
+  return (
+    <div
+      ref={strip}
+      onScroll={(event) =>
+        setView({
+          left: event.currentTarget.scrollLeft,
+          width: event.currentTarget.clientWidth || view.width,
+        })
+      }
+      style={{ height: 120, flex: 'none', overflowX: 'auto', overflowY: 'hidden' }}
+    >
+      <ul
+        aria-label="Top Authors"
+        data-count={authors.length}
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          position: 'relative',
+          height: '100%',
+          width: Math.max(0, authors.length * AUTHOR_STRIDE - 8),
+        }}
+      >
+        {shown}
+      </ul>
+    </div>
   );
 }
 
@@ -309,24 +365,7 @@ export function DiscoverPage() {
       </p>
 
       <SectionHeader title="Top Authors" />
-      <ul
-        aria-label="Top Authors"
-        style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          height: 120,
-          display: 'flex',
-          gap: 8,
-          overflowX: 'auto',
-        }}
-      >
-        {authors.map((author, i) => (
-          // Authors carry no id; their place in the load is their identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <AuthorItem key={i} author={author} />
-        ))}
-      </ul>
+      <AuthorStrip authors={authors} />
 
       {suggestion && (
         <SuggestionCard book={suggestion} onView={() => Navigation.openLibrary(navigator, suggestion)} />
