@@ -11,13 +11,16 @@ import {
   signInPerson,
 } from '@app/ux/views/testing/render_with_app';
 import { bookId, putDocument, readStored } from '@server/testing/library_documents';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const ADA = { phone: '+15550002001', id: '11111111-1111-4111-8111-211111111111', name: 'Ada' };
 const BEN = { phone: '+15550002002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
 const readings = (person: { phone: string }) => `users/${digitsOf(person.phone)}/readings`;
+
+// Pages load their code lazily and read a real server; a busy machine needs more than a second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const server = setUpAppTestServer();
 let ada: Backend;

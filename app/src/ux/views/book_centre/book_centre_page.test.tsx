@@ -10,12 +10,15 @@ import {
   signInPerson,
 } from '@app/ux/views/testing/render_with_app';
 import { bookId, putDocument, readStored } from '@server/testing/library_documents';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const ADA = { phone: '+15550003001', id: '11111111-1111-4111-8111-311111111111', name: 'Ada' };
 const shelves = `users/${digitsOf(ADA.phone)}/bookshelf`;
+
+// Pages load their code lazily and read a real server; a busy machine needs more than a second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const server = setUpAppTestServer();
 let ada: Backend;
