@@ -2,6 +2,7 @@
 // Add a section by adding an entry to `sections`.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { type BookCentreResult, bookCentreMeets, measureBookCentre, reportBookCentre } from './book_centre';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
@@ -110,6 +111,13 @@ const memoryPages: Section<MemoryPagesResult> = {
   ],
 };
 
+const bookCentre: Section<BookCentreResult> = {
+  name: 'bookCentre',
+  run: measureBookCentre,
+  meets: bookCentreMeets,
+  report: reportBookCentre,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
 const allSections: Section<any>[] = [
   firstRoute,
@@ -120,6 +128,7 @@ const allSections: Section<any>[] = [
   memoriesZip,
   memoryPages,
   pushFanout,
+  bookCentre,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);

@@ -197,7 +197,7 @@ describe('app shell', () => {
 
     await page.unroute(chunk);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.getByRole('heading', { name: 'Book centre', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Discover', level: 1 }).waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 });

@@ -1,4 +1,7 @@
+import { LibraryBook } from '@app/platform/data_source/models/library_book';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { NavigationHostPageConfig } from '@app/ux/views/book_centre/navigation_host_page_config';
+import { BookCategoryPageData } from '@app/ux/views/book_centre/pages/book_category_page_data';
 import { MemoryPageData } from '@app/ux/views/moments/moment_page_data';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -52,12 +55,12 @@ describe('Navigation.onGenerateRoute', () => {
     ['/main', undefined, 'Home'],
     ['/main/createMoment', { isNew: true }, 'CreateMomentPage'],
     ['//main/bookCentre', undefined, 'BookCentrePage'],
-    ['//main/bookCentre', { page: 'discover' }, 'BookCentrePage'],
-    ['//main/bookCategory', { category: 'Fiction' }, 'BookCategoryPage'],
+    ['//main/bookCentre', new NavigationHostPageConfig(), 'BookCentrePage'],
+    ['//main/bookCategory', new BookCategoryPageData('Fiction'), 'BookCategoryPage'],
     ['/main/momentPage', moment, 'MomentsPage'],
     ['/main/memoryPage', { momentModel: moment, memoryModel: {} }, 'MemoryPage'],
     ['/main/addMemoryPage', moment, 'CreateMemoryPage'],
-    ['/main/readBook', { title: 'Things Fall Apart' }, 'ReadBookPage'],
+    ['/main/readBook', new LibraryBook({ title: 'Things Fall Apart' }), 'ReadBookPage'],
     ['/main/settings', { ignored: true }, 'AccountPage'],
   ])('opens %s as its page (case %#)', async (name, args, page) => {
     const navigator = mount();
@@ -84,6 +87,9 @@ describe('Navigation.onGenerateRoute', () => {
     ['/main/addMemoryPage', { id: 'm1' }],
     ['/main/createMoment', undefined],
     ['/main/readBook', moment],
+    ['/main/readBook', { title: 'Things Fall Apart' }],
+    ['//main/bookCategory', { name: 'Fiction' }],
+    ['//main/bookCentre', { page: 'discover' }],
   ])('refuses %s with a wrong argument (case %#) and opens nothing', (name, args) => {
     const navigator = mount();
     expect(() => navigator.pushNamed(name, args)).toThrow(TypeError);
@@ -118,7 +124,12 @@ describe('Navigation helpers', () => {
     const navigator = mount();
     act(() => Navigation.openLibrary(navigator, new MomentModel({ id: 'm1' })));
     expect(await shown('MomentsPage')).toBeInTheDocument();
-    act(() => Navigation.openLibrary(navigator, { title: 'Things Fall Apart', author: 'Chinua Achebe' }));
+    act(() =>
+      Navigation.openLibrary(
+        navigator,
+        new LibraryBook({ title: 'Things Fall Apart', author: 'Chinua Achebe' }),
+      ),
+    );
     expect(await shown('ReadBookPage')).toBeInTheDocument();
     expect(navigator.depth()).toBe(3);
     expect(() => Navigation.openLibrary(navigator, 'm1')).toThrow(TypeError);
@@ -140,7 +151,11 @@ describe('Navigation helpers', () => {
       (n) => Navigation.openAddMomentMemory(n, new MomentModel({ id: 'm1' })),
       'CreateMemoryPage',
     ],
-    ['openBookCategory', (n) => Navigation.openBookCategory({ category: 'Fiction' }, n), 'BookCategoryPage'],
+    [
+      'openBookCategory',
+      (n) => Navigation.openBookCategory(new BookCategoryPageData('Fiction'), n),
+      'BookCategoryPage',
+    ],
     ['openSettings', (n) => Navigation.openSettings(n), 'AccountPage'],
   ])('%s pushes its page on top of the current one', async (_helper, open, page) => {
     const navigator = mount();

@@ -143,6 +143,11 @@ export const Navigation = {
     navigatorOf(context).pushNamed('//main/bookCategory', data);
   },
 
+  /** The book centre, entered from the home page's app bar. */
+  openBookCentre(context?: NavigationContext, config?: Arg<typeof BookCentrePage, 'config'>): void {
+    navigatorOf(context).pushNamed('//main/bookCentre', config);
+  },
+
   openSettings(context?: NavigationContext): void {
     navigatorOf(context).pushNamed('/main/settings');
   },

@@ -2,7 +2,10 @@
 // type with a TypeError, so a wrong call fails where it is made instead of inside the page.
 // Records that do not exist yet are recognised by their shape; switch each check to
 // `instanceof` when its class lands.
+import { LibraryBook } from '@app/platform/data_source/models/library_book';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { NavigationHostPageConfig } from '@app/ux/views/book_centre/navigation_host_page_config';
+import { BookCategoryPageData } from '@app/ux/views/book_centre/pages/book_category_page_data';
 
 export type ArgumentCheck = (value: unknown) => boolean;
 
@@ -12,16 +15,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 export const RouteArgumentChecks = {
   MomentModel: (value: unknown): value is MomentModel => value instanceof MomentModel,
-  /** A library book has a title and no id of its own (its id is made from the title). */
-  LibraryBook: (value: unknown): boolean =>
-    isObject(value) && !(value instanceof MomentModel) && 'title' in value && !('id' in value),
+  LibraryBook: (value: unknown): value is LibraryBook => value instanceof LibraryBook,
   CreateUpdateMomentPageData: (value: unknown): boolean =>
     isObject(value) && typeof value.isNew === 'boolean',
   MemoryPageData: (value: unknown): boolean => isObject(value),
   /** The book centre may be opened without a config. */
   NavigationHostPageConfig: (value: unknown): boolean =>
-    value === undefined || value === null || isObject(value),
-  BookCategoryPageData: (value: unknown): boolean => isObject(value),
+    value === undefined || value === null || value instanceof NavigationHostPageConfig,
+  BookCategoryPageData: (value: unknown): value is BookCategoryPageData =>
+    value instanceof BookCategoryPageData,
 } satisfies Record<string, ArgumentCheck>;
 
 export type RouteArgumentType = keyof typeof RouteArgumentChecks;

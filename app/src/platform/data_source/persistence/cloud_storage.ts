@@ -1,7 +1,14 @@
 // The one gateway to the cloud documents and files, and the layout of the app's
 // data in them. Writes report failures as results; reads raise.
 import { getBackend } from '@app/platform/backend/backend';
-import type { Backend, DocumentData, DocumentDatabase, FileStore } from '@app/platform/backend/ports';
+import type {
+  Backend,
+  BookSummaries,
+  DocumentData,
+  DocumentDatabase,
+  FileStore,
+  SummaryBook,
+} from '@app/platform/backend/ports';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { FieldValue } from '@protocol/values';
@@ -78,10 +85,12 @@ export class CloudStorage {
   /** For the screens' own `in` queries, which the gateway does not offer. */
   readonly database: DocumentDatabase;
   private readonly files: FileStore;
+  private readonly summaries: BookSummaries;
 
   constructor(backend: Backend = getBackend()) {
     this.database = backend.documents;
     this.files = backend.files;
+    this.summaries = backend.summaries;
   }
 
   getMomentsReference(): string {
@@ -184,6 +193,19 @@ export class CloudStorage {
     } catch (error) {
       console.log(errorText(error));
       return failure(errorText(error));
+    }
+  }
+
+  /**
+   * The text of a book that has none stored: generated once by the backend, which
+   * also stores it for every later reader. A failed or empty generation raises.
+   */
+  async getBookSummary(bookId: string, book: SummaryBook): Promise<string> {
+    try {
+      return await this.summaries.summary(bookId, book);
+    } catch (error) {
+      console.log(errorText(error));
+      throw error;
     }
   }
 

@@ -1,10 +1,112 @@
-import { PlaceholderPage } from '@app/ux/navigation/placeholder_page';
+// The book centre: one page whose body switches between Discover, Shelf, Notices and
+// Account with the bottom bar. Every section is built once and kept alive, so each
+// keeps its scroll position and loaded data while another is shown.
+import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
+import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { AppPage } from '@app/ux/views/shared/app_page';
+import { type BottomMenuIconData, BottomNavBar } from '@app/ux/views/shared/bottom_nav';
+import { useRouteClose } from '@app/ux/views/shared/route_close_context';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { BookCentreIcon } from './book_centre_icons';
+import type { NavigationHostPage, NavigationHostPageConfig } from './navigation_host_page_config';
+import { AccountPage } from './pages/account_page';
+import { BookShelfPage } from './pages/book_shelf_page';
+import { DiscoverPage } from './pages/discover_page';
+import { NotificationPage } from './pages/notification_page';
 
 interface Props {
-  /** The route's argument; may be absent. */
-  config?: unknown;
+  /** The route's argument; accepted, but the book centre always starts at Discover. */
+  config?: NavigationHostPageConfig;
 }
 
+export const SECTION_TITLES = ['', 'Discover', 'Shelf', 'Notices', 'Account'] as const;
+const DISCOVER = 1;
+
+const SECTION_INDEX: Record<NavigationHostPage, number> = { discover: DISCOVER };
+
 export function BookCentrePage(_props: Props) {
-  return <PlaceholderPage title="Book centre" />;
+  const closePage = useRouteClose();
+  const [selected, setSelected] = useState(DISCOVER);
+  const sections = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    AnalyticsHelper.logEvent();
+  }, []);
+
+  const navigateTo = (config: NavigationHostPageConfig) =>
+    setSelected(SECTION_INDEX[config.page] ?? DISCOVER);
+
+  // Re-tapping the shown section's item scrolls that section back to its top.
+  const scrollToTop = (index: number) => sections.current[index]?.scrollTo({ top: 0, behavior: 'smooth' });
+
+  const menuItems = useMemo<BottomMenuIconData[]>(
+    () => [
+      {
+        icon: <BookCentreIcon glyph="apps" size={22} />,
+        label: '',
+        description: 'Close book centre',
+        action: closePage,
+      },
+      { icon: <AppIcon name="search" size={22} />, label: 'Discover' },
+      { icon: <BookCentreIcon glyph="bookOutlined" size={22} />, label: 'Shelf' },
+      { icon: <BookCentreIcon glyph="notificationsOutlined" size={22} />, label: 'Notices' },
+      { icon: <BookCentreIcon glyph="personOutlined" size={22} />, label: 'Account' },
+    ],
+    [closePage],
+  );
+
+  const onTap = (index: number) => {
+    const action = menuItems[index]?.action;
+    if (action) {
+      action();
+      return;
+    }
+    if (index === selected) scrollToTop(index);
+    setSelected(index);
+  };
+
+  const contents = [
+    null,
+    <DiscoverPage key="discover" />,
+    <BookShelfPage key="shelf" navigateTo={navigateTo} />,
+    <NotificationPage key="notices" />,
+    <AccountPage key="account" asSection />,
+  ];
+
+  const body = (
+    <div style={{ position: 'relative', height: '100%' }}>
+      {contents.map((content, index) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the sections are fixed, in index order
+          key={index}
+          ref={(element) => {
+            sections.current[index] = element;
+          }}
+          data-section={SECTION_TITLES[index] || 'none'}
+          hidden={index !== selected}
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+        >
+          {content}
+        </div>
+      ))}
+    </div>
+  );
+
+  return (
+    <AppPage
+      title={SECTION_TITLES[selected] ?? ''}
+      body={body}
+      actions={[<div key="gap" style={{ width: 16 }} />]}
+      appBarDecoration={{ color: FixedColors.white }}
+      pageDecoration={{ color: FixedColors.white }}
+      bottomDecoration={{ color: FixedColors.white }}
+      bottomHorizontalPadding={0}
+      bottom={
+        <div style={{ borderTop: `2px solid ${FixedColors.navigationBorder.css}` }}>
+          <BottomNavBar items={menuItems} selectedIndex={selected} onTap={onTap} />
+        </div>
+      }
+    />
+  );
 }

@@ -11,7 +11,9 @@ import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages } from '@app/ux/resources/app_images';
 import { CreateUpdateMomentPageData } from '@app/ux/views/moments/moment_editor';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
+import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { showAppDialog, showLoadingDialog } from '@app/ux/views/shared/app_dialogs';
+import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
@@ -226,6 +228,14 @@ export function Home() {
     <AppPage
       title="Trovella"
       body={body}
+      actions={[
+        <AppBarMenuWidget
+          key="book-centre"
+          label="Book Centre"
+          onTap={() => Navigation.openBookCentre(navigator)}
+          icon={<AppIcon name="book" size={22} />}
+        />,
+      ]}
       floatingButton={<ExtendedFloatingButton label="Add Moment" onPressed={openAddMoment} />}
     />
   );

@@ -56,6 +56,8 @@ export function iconCssImage(name: AppIconName): string {
 
 export interface AppIconProps {
   name: AppIconName;
+  /** an SVG path (24 × 24 box) drawn instead of the named one, for icons only a lazy page needs */
+  path?: string;
   size?: number;
   color?: Color | null;
   /** spoken name; without one the icon is decorative */
@@ -63,8 +65,8 @@ export interface AppIconProps {
 }
 
 /** A Material-style icon drawn inline, coloured by `color` or the surrounding text. */
-export function AppIcon({ name, size = 24, color, label }: AppIconProps) {
-  const path = PATHS[name] ?? PATHS.more;
+export function AppIcon({ name, path: ownPath, size = 24, color, label }: AppIconProps) {
+  const path = ownPath ?? PATHS[name] ?? PATHS.more;
   return (
     <svg
       width={size}

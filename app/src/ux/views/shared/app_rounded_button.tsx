@@ -8,6 +8,11 @@ export interface AppRoundedButtonProps {
   backgroundColor?: Color | null;
   borderColor?: Color | null;
   disabled?: boolean;
+  /** spoken name for a button that shows only an icon */
+  label?: string;
+  /** a fixed size instead of the padding's natural one */
+  width?: number;
+  height?: number;
 }
 
 /**
@@ -20,6 +25,9 @@ export function AppRoundedButton({
   backgroundColor,
   borderColor,
   disabled = false,
+  label,
+  width,
+  height,
 }: AppRoundedButtonProps) {
   const fill = disabled ? FixedColors.disabledFill : (backgroundColor ?? FixedColors.transparent);
   return (
@@ -27,11 +35,14 @@ export function AppRoundedButton({
       type="button"
       className="app-rounded-button app-ink"
       aria-disabled={disabled || undefined}
+      aria-label={label}
       onClick={() => {
         if (!disabled && typeof onPressed === 'function') onPressed();
       }}
       style={{
-        padding: '12px 24px',
+        padding: width === undefined ? '12px 24px' : 0,
+        width,
+        height,
         borderRadius: 12,
         border: `2px solid ${(borderColor ?? FixedColors.black).css}`,
         backgroundColor: fill.css,

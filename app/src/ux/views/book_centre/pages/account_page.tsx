@@ -237,7 +237,12 @@ function confirmDelete(viewModel: AccountViewModel, navigator: Navigator): void 
   });
 }
 
-export function AccountPage() {
+/** Inside the book centre, whose frame already holds the title and the back control, only the body is drawn. */
+function AccountFrame({ asSection, body }: { asSection: boolean; body: ReactNode }) {
+  return asSection ? body : <AppPage title="Profile" body={body} />;
+}
+
+export function AccountPage({ asSection = false }: { asSection?: boolean } = {}) {
   const viewModel = useAccountViewModel();
   const navigator = useNavigator();
   // The picture's address changes with its file name; this redraws once the person has seen the outcome.
@@ -245,8 +250,8 @@ export function AccountPage() {
   const user = viewModel.user;
 
   return (
-    <AppPage
-      title="Profile"
+    <AccountFrame
+      asSection={asSection}
       body={
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           {gap(20)}

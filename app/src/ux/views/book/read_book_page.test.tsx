@@ -1,0 +1,144 @@
+// The reader against a real local server: paging, the saved place, inert book text and
+// the failed states.
+import { CrashlyticsHelper } from '@app/platform/analytics/crashlytics';
+import type { Backend } from '@app/platform/backend/ports';
+import { LibraryBook } from '@app/platform/data_source/models/library_book';
+import { Navigation } from '@app/ux/navigation/navigation';
+import {
+  digitsOf,
+  renderWithApp,
+  setUpAppTestServer,
+  signInPerson,
+} from '@app/ux/views/testing/render_with_app';
+import { bookId, putDocument, readStored } from '@server/testing/library_documents';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+const ADA = { phone: '+15550002001', id: '11111111-1111-4111-8111-211111111111', name: 'Ada' };
+const BEN = { phone: '+15550002002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
+const readings = (person: { phone: string }) => `users/${digitsOf(person.phone)}/readings`;
+
+// Pages load their code lazily and read a real server; a busy machine needs more than a second.
+configure({ asyncUtilTimeout: 10_000 });
+
+const server = setUpAppTestServer();
+let ada: Backend;
+let ben: Backend;
+
+// 390 five-letter words: pages of 133, 133 and 124 words.
+const THREE_PAGES = Array.from({ length: 390 }, () => 'abcde').join(' ');
+const HOSTILE = [
+  '# Careful',
+  'A <script>window.__ran = 1</script> tag,',
+  'a <img src="x" onerror="window.__ran = 2"> picture and',
+  '[a link](javascript:window.__ran=3) to nowhere.',
+].join('\n\n');
+
+beforeAll(async () => {
+  ada = await signInPerson(server(), ADA);
+  ben = await signInPerson(server(), BEN);
+  putDocument(server(), 'library-books-content', bookId('Paged Book'), { content: THREE_PAGES });
+  putDocument(server(), 'library-books-content', bookId('Hostile Book'), { content: HOSTILE });
+  putDocument(server(), 'library-books-content', bookId('Broken Book'), { content: 42 });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function openBook(title: string) {
+  act(() =>
+    Navigation.openLibrary(Navigation.navigatorKey.currentState, new LibraryBook({ title, author: 'Kofi' })),
+  );
+}
+
+const indicator = (text: string) =>
+  screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === text, undefined, { timeout: 5000 });
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).getAttribute('aria-disabled') === 'true';
+
+/** The progress writes `backend` made, in order. */
+function progressWrites(backend: Backend) {
+  const set = vi.spyOn(backend.documents, 'set');
+  return (): Record<string, unknown>[] =>
+    set.mock.calls
+      .filter(([collection]) => collection.endsWith('/readings'))
+      .map(([, , data]) => ({ ...(data as Record<string, unknown>), timestamp: undefined }));
+}
+
+describe('ReadBookPage', () => {
+  it('pages with the indicator and writes the place once per page change', async () => {
+    const writes = progressWrites(ada);
+    renderWithApp(ADA, ada);
+    openBook('Paged Book');
+    await indicator('Page 1 of 3');
+    const shown = screen.getByRole('region', { name: 'Page 1' });
+    expect(shown).toHaveTextContent(/^Paged BookAuthor : Kofiabcde abcde/);
+    expect(isDisabled('Previous page')).toBe(true);
+    expect(isDisabled('Next page')).toBe(false);
+    // Only the shown page and its neighbour are drawn.
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(2);
+
+    const user = userEvent.setup();
+    await user.click(button('Next page'));
+    await indicator('Page 2 of 3');
+    await user.click(button('Next page'));
+    await indicator('Page 3 of 3');
+    expect(isDisabled('Next page')).toBe(true);
+    await user.click(button('Next page'));
+    await user.click(button('Previous page'));
+    await indicator('Page 2 of 3');
+
+    const id = bookId('Paged Book');
+    expect(writes()).toEqual([
+      { page: 2, completed: false, libraryBookId: id, timestamp: undefined },
+      { page: 3, completed: true, libraryBookId: id, timestamp: undefined },
+      { page: 2, completed: false, libraryBookId: id, timestamp: undefined },
+    ]);
+    await waitFor(async () => expect((await ada.documents.get(readings(ADA), id))?.page).toBe(2));
+  });
+
+  it('resumes at the saved page, and a swipe writes once however many scroll steps it takes', async () => {
+    await ben.documents.set(readings(BEN), bookId('Paged Book'), { page: 3, completed: true });
+    const writes = progressWrites(ben);
+    renderWithApp(BEN, ben);
+    openBook('Paged Book');
+    await indicator('Page 3 of 3');
+    expect(writes()).toEqual([]);
+
+    const view = document.querySelector('[data-part="pages"]') as HTMLElement;
+    Object.defineProperty(view, 'clientWidth', { configurable: true, value: 390 });
+    for (const x of [780, 700, 600, 500, 420, 390, 390]) {
+      view.scrollLeft = x;
+      fireEvent.scroll(view);
+    }
+    await indicator('Page 2 of 3');
+    expect(writes().map((w) => w.page)).toEqual([2]);
+  });
+
+  it('shows raw HTML and script links of a book as plain text and runs nothing', async () => {
+    renderWithApp(ADA, ada);
+    openBook('Hostile Book');
+    const page = (await screen.findByRole('heading', { name: 'Careful' })).closest('section') as HTMLElement;
+    expect(page).toHaveTextContent('<script>window.__ran = 1</script>');
+    expect(page).toHaveTextContent('<img src="x" onerror="window.__ran = 2">');
+    expect(page.querySelector('script, img, iframe')).toBeNull();
+    expect(page.querySelector('a')).toBeNull();
+    expect(page).toHaveTextContent('a link to nowhere.');
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it.each([
+    ['a stored text that is not a text', 'Broken Book'],
+    ['no text and no summary to be had', 'Unwritten Book'],
+  ])('shows "Alert" for %s, and stores nothing', async (_case, title) => {
+    const reported = vi.spyOn(CrashlyticsHelper, 'recordError');
+    renderWithApp(ADA, ada);
+    openBook(title);
+    expect(await screen.findByText('Alert', undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.getByText('Something went wrong :). Kindly try again.')).toBeInTheDocument();
+    if (title === 'Broken Book') expect(reported).toHaveBeenCalled();
+    else expect(readStored(server(), 'library-books-content', bookId(title))).toBeNull();
+  });
+});
