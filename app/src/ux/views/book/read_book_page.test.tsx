@@ -117,6 +117,18 @@ describe('ReadBookPage', () => {
     expect(writes().map((w) => w.page)).toEqual([2]);
   });
 
+  it('tells the engagement engine that reading started, naming the book', async () => {
+    const viewModel = renderWithApp(ADA, ada);
+    const processEvent = vi.spyOn(viewModel.engagementEngine, 'processEvent').mockResolvedValue();
+    openBook('Paged Book');
+    await waitFor(() => expect(processEvent).toHaveBeenCalledTimes(1));
+    const [event, options] = processEvent.mock.calls[0];
+    expect(event).toBe('read');
+    expect(options?.engagementMessage?.body).toBe(
+      'You were reading Paged Book by Kofi. Seems like a great time to continue 😁',
+    );
+  });
+
   it('shows raw HTML and script links of a book as plain text and runs nothing', async () => {
     renderWithApp(ADA, ada);
     openBook('Hostile Book');

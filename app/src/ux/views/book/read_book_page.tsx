@@ -13,6 +13,8 @@ import {
   CloudStorage,
   CloudStorageDocumentRequest,
 } from '@app/platform/data_source/persistence/cloud_storage';
+import { ContinueReadingBehaviour } from '@app/platform/engagement/app_engagement_behaviours';
+import { AppEvent } from '@app/platform/engagement/app_event';
 import { Color } from '@app/platform/utils/general_utils';
 import { ShareOutcome, shareText } from '@app/platform/utils/share';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
@@ -317,6 +319,12 @@ export function ReadBookPage({ book }: Props) {
   // Loaded once per visit: later notifications keep the pages already shown.
   const load = useReloadingLoad(() => getData(storage, phoneNumber, book), book);
   const bookId = book.id;
+  // A day after reading starts, an invitation to go on; not waited for.
+  useEffect(() => {
+    viewModel.engagementEngine
+      .processEvent(AppEvent.read, { engagementMessage: ContinueReadingBehaviour.getOverrideMessage(book) })
+      .catch((error) => console.log(String(error)));
+  }, [viewModel, book]);
   const onPageShown = useCallback(
     (index: number, pageCount: number) => savePage(storage, phoneNumber, bookId, index, pageCount),
     [storage, phoneNumber, bookId],

@@ -3,6 +3,7 @@
 // keeps its scroll position and loaded data while another is shown.
 import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { requestDeviceToken } from '@app/ux/views/home/home_start';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { type BottomMenuIconData, BottomNavBar } from '@app/ux/views/shared/bottom_nav';
@@ -31,6 +32,7 @@ export function BookCentrePage(_props: Props) {
   const sections = useRef<(HTMLDivElement | null)[]>([]);
 
   useEffect(() => {
+    requestDeviceToken().catch((error) => console.log(String(error)));
     AnalyticsHelper.logEvent();
   }, []);
 

@@ -16,14 +16,15 @@ export interface HomeStartSteps {
   subscribeToNotifications: HomeStartStep[];
 }
 
+/** Asks the push client for this device's token; the token itself is not used, asking registers the device. */
+export function requestDeviceToken(): Promise<void> {
+  return getBackend()
+    .messaging.registrationToken()
+    .then(() => {});
+}
+
 export const HomeStart: HomeStartSteps = {
-  // The token itself is not used here; asking registers the device.
-  sendToken: [
-    () =>
-      getBackend()
-        .messaging.registrationToken()
-        .then(() => {}),
-  ],
+  sendToken: [() => requestDeviceToken()],
   processOpenEvent: [(viewModel) => viewModel.engagementEngine.processEvent(AppEvent.open)],
   subscribeToNotifications: [
     (viewModel) =>
