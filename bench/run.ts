@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
-import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import { type HttpThroughputResult, measureHttpThroughput, reportHttpThroughput } from './http_throughput';
 import {
   type MemoriesZipResult,
   measureMemoriesZip,
@@ -23,7 +23,7 @@ interface Section<T> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
 
 const firstRoute: Section<FirstRouteResult> = {
   name: 'firstRoute',
@@ -41,12 +41,7 @@ const httpThroughput: Section<HttpThroughputResult> = {
   name: 'httpThroughput',
   run: measureHttpThroughput,
   meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
-  report: (r) => [
-    `HTTP on 127.0.0.1, ${r.connections} connections, ${r.rounds} rounds of ${r.seconds} s each (medians):`,
-    `  GET /healthz: ${r.healthz.requestsPerSecond.toFixed(0)} req/s`,
-    `  document get: ${r.documentGet.requestsPerSecond.toFixed(0)} req/s = ${r.getRatio.toFixed(2)}× (target ≥ ${r.getRatioTarget}×) ${mark(r.getRatio >= r.getRatioTarget)}`,
-    `  document set: ${r.documentSet.requestsPerSecond.toFixed(0)} req/s = ${r.setRatio.toFixed(2)}× (target ≥ ${r.setRatioTarget}×) ${mark(r.setRatio >= r.setRatioTarget)}`,
-  ],
+  report: reportHttpThroughput,
 };
 
 const coldStart: Section<ColdStartResult> = {
@@ -59,9 +54,11 @@ const coldStart: Section<ColdStartResult> = {
 const homeList: Section<HomeListResult> = {
   name: 'homeList',
   run: measureHomeList,
-  meets: (r) => r.ratio <= r.ratioTarget && r.readsAsExpected,
+  meets: (r) =>
+    r.ratio <= r.ratioTarget && r.firstScreenRatio <= r.firstScreenRatioTarget && r.readsAsExpected,
   report: (r) => [
-    `home list: ${r.largeCount} moments ${r.largeMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
+    `home list, first screen of cards: ${r.largeCount} moments ${r.largeFirstScreenMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallFirstScreenMs.toFixed(0)} ms = ${r.firstScreenRatio.toFixed(2)}× (goal ≤ ${r.firstScreenRatioTarget}×) ${mark(r.firstScreenRatio <= r.firstScreenRatioTarget)}`,
+    `home list, all cards: ${r.largeCount} moments ${r.largeMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
     `  reads: ${r.requests.userReads} user, ${r.requests.queries}/${r.requests.expectedQueries} queries, ${r.requests.repeated} repeated ${mark(r.readsAsExpected)}`,
   ],
 };
