@@ -12,7 +12,7 @@ import {
   memoriesZipMeets,
   reportMemoriesZip,
 } from './memories_zip';
-import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
+import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
 
 interface Section<T> {
   name: string;
@@ -63,13 +63,11 @@ const homeList: Section<HomeListResult> = {
   ],
 };
 
-const photoUpload: Section<PhotoUploadResult> = {
-  name: 'photoUpload',
-  run: measurePhotoUpload,
-  meets: (r) => r.ratio <= r.ratioTarget,
-  report: (r) => [
-    `12 MP photo: open ${r.openMs} + crop ${r.cropMs} + upload ${r.uploadMs.toFixed(0)} ms vs upload alone ${r.uploadAloneMs.toFixed(0)} ms = ${r.ratio.toFixed(1)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
-  ],
+const photoCrop: Section<PhotoCropResult> = {
+  name: 'photoCrop',
+  run: measurePhotoCrop,
+  meets: photoCropMeets,
+  report: reportPhotoCrop,
 };
 
 const memoriesZip: Section<MemoriesZipResult> = {
@@ -80,14 +78,7 @@ const memoriesZip: Section<MemoriesZipResult> = {
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
-const allSections: Section<any>[] = [
-  firstRoute,
-  httpThroughput,
-  coldStart,
-  homeList,
-  photoUpload,
-  memoriesZip,
-];
+const allSections: Section<any>[] = [firstRoute, httpThroughput, coldStart, homeList, photoCrop, memoriesZip];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);
 const sections = wanted.length === 0 ? allSections : allSections.filter((s) => wanted.includes(s.name));
