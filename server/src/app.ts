@@ -8,6 +8,7 @@ import { filesRoutes } from '@server/files/routes';
 import { healthRoutes } from '@server/health/routes';
 import { linksPlugin } from '@server/links/plugin';
 import { remoteConfigRoutes } from '@server/remote_config/routes';
+import { OneLineRequestLog } from '@server/shared/request_log';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
@@ -47,6 +48,7 @@ export async function buildServer(
     logger: loggerOptions(config, options.logger),
     bodyLimit: config.maxBodyBytes,
     trustProxy: false,
+    logController: new OneLineRequestLog(),
     // A URL the router cannot decode never reaches the error handler otherwise.
     frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),
   });
