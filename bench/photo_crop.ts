@@ -135,11 +135,15 @@ function peerInPage(base64: string): string {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The longest task overlapping any of the windows. */
+/**
+ * The longest task that starts inside any of the windows. The task that lands the picked file
+ * in the page (the test driver's, which dispatches the change event at its very end) starts
+ * before the pick and is not the app's.
+ */
 function longest(tasks: [number, number][], windows: [number, number][]): number {
   let max = 0;
   for (const [start, duration] of tasks) {
-    if (windows.some(([from, to]) => start < to && start + duration > from)) max = Math.max(max, duration);
+    if (windows.some(([from, to]) => start >= from && start < to)) max = Math.max(max, duration);
   }
   return max;
 }
