@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompress } from './scripts/vite_precompress.ts';
+import { startPreload } from './scripts/vite_start_preload.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -14,7 +15,7 @@ export const aliases = {
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), startPreload()],
   resolve: { alias: aliases },
   build: {
     outDir: here('./dist/client'),
