@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { describeDocumentDatabase } from '../contracts/document_database_contract';
 import { describeFileStore } from '../contracts/file_store_contract';
 import type { FirebaseProjectOptions } from '../settings';
-import { firebaseDataAdapters } from './firebase_backend';
+import { firebaseDataAdapters } from './firebase_data_adapters';
 import { fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
 import { toBackendError } from './firebase_errors';
 import { summaryPrompt } from './firebase_summaries';
