@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite_precompress.ts';
+import { startPreload } from './scripts/vite_start_preload.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -36,6 +37,7 @@ export default defineConfig({
         ],
       },
     }),
+    startPreload(),
     precompress(),
   ],
   resolve: { alias: aliases },

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { startTestServer } from '@server/testing/test_server';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -18,7 +19,12 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The Core Web Vitals "good" mark for the largest contentful paint. */
 export const COLD_START_TARGET_MS = 2500;
-const ROUNDS = 3;
+/** The welcome text, absolute and against the blank page under the same conditions. */
+export const WELCOME_TARGET_MS = 1100;
+export const WELCOME_BLANK_RATIO_TARGET = 5;
+/** JavaScript on the Firebase flavour's start path above the local flavour's, brotli. */
+export const FIREBASE_EXTRA_JS_TARGET_BYTES = 100 * 1024;
+const ROUNDS = 5;
 const PAGE_TIMEOUT_MS = 30_000;
 
 export const SLOW_PHONE = Object.freeze({
@@ -35,8 +41,20 @@ export interface PageLoad {
   contentMs: number;
 }
 
+export interface StartPath {
+  requests: number;
+  /** Bytes of every answer as sent (uncompressed). */
+  bytes: number;
+  /** The JavaScript among them, compressed with brotli as the server sends it. */
+  jsBrotliBytes: number;
+  files: string[];
+}
+
 export interface ColdStartResult {
   rounds: number;
+  welcomeRatio: number;
+  local: StartPath;
+  firebase: StartPath;
   blank: PageLoad;
   app: PageLoad;
   blankRuns: PageLoad[];
@@ -61,10 +79,22 @@ function startBlankServer(): Promise<{ url: string; server: Server }> {
   });
 }
 
+// Settings that make a Firebase build start; the closed network answers none of its calls.
+const FIREBASE_BUILD_ENV = {
+  VITE_TROVELLA_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_PROJECT_ID: 'trovella-bench',
+  VITE_FIREBASE_STORAGE_BUCKET: 'trovella-bench.appspot.com',
+};
+
 /** A production build of the client (never the development React). */
-async function buildClient(outDir: string): Promise<void> {
+async function buildClient(outDir: string, env: Record<string, string> = {}): Promise<void> {
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
   try {
     await build({
       configFile: join(ROOT, 'vite.config.ts'),
@@ -75,6 +105,54 @@ async function buildClient(outDir: string): Promise<void> {
   } finally {
     if (previous === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = previous;
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/**
+ * Every answer the page fetches from its own server from navigation until it shows the
+ * welcome text (or `settleMs` passes, for a flavour whose backend is out of reach), unthrottled.
+ */
+async function measureStartPath(browser: Browser, url: string, settleMs: number): Promise<StartPath> {
+  const context = await newPhoneContext(browser);
+  const origin = new URL(url).origin;
+  const answers: Promise<{ url: string; bytes: Buffer; js: boolean }>[] = [];
+  try {
+    const page = await context.newPage();
+    // Only loopback: the Firebase flavour's calls to the cloud would only wait for a timeout.
+    await page.route('**/*', (route) =>
+      route.request().url().startsWith(origin) ? route.continue() : route.abort(),
+    );
+    page.on('response', (response) => {
+      if (!response.url().startsWith(origin)) return;
+      answers.push(
+        response.body().then(
+          (bytes) => ({ url: response.url(), bytes, js: /\.m?js(\?|$)/.test(response.url()) }),
+          () => ({ url: response.url(), bytes: Buffer.alloc(0), js: false }),
+        ),
+      );
+    });
+    await page.goto(url, { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
+    await page
+      .getByText('Welcome to', { exact: false })
+      .first()
+      .waitFor({ timeout: settleMs })
+      .catch(() => undefined);
+    await page.waitForTimeout(500);
+    const got = await Promise.all(answers);
+    const brotli = (bytes: Buffer) =>
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    return {
+      requests: got.length,
+      bytes: got.reduce((sum, a) => sum + a.bytes.length, 0),
+      jsBrotliBytes: got.filter((a) => a.js).reduce((sum, a) => sum + brotli(a.bytes), 0),
+      files: got.map((a) => new URL(a.url).pathname),
+    };
+  } finally {
+    await context.close();
   }
 }
 
@@ -139,12 +217,16 @@ const medianLoad = (runs: PageLoad[]): PageLoad => ({
 
 export async function measureColdStart(): Promise<ColdStartResult> {
   const outDir = mkdtempSync(join(tmpdir(), 'trovella-bench-cold-'));
+  const firebaseDir = mkdtempSync(join(tmpdir(), 'trovella-bench-cold-firebase-'));
   let browser: Browser | undefined;
   let blank: { url: string; server: Server } | undefined;
   let app: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  let firebaseApp: Awaited<ReturnType<typeof startTestServer>> | undefined;
   try {
     await buildClient(outDir);
+    await buildClient(firebaseDir, FIREBASE_BUILD_ENV);
     app = await startTestServer({ TROVELLA_CLIENT_DIR: outDir });
+    firebaseApp = await startTestServer({ TROVELLA_CLIENT_DIR: firebaseDir });
     blank = await startBlankServer();
     browser = await launchChromium();
     const blankRuns: PageLoad[] = [];
@@ -154,8 +236,14 @@ export async function measureColdStart(): Promise<ColdStartResult> {
       blankRuns.push(await measure(browser, blank.url, 'Blank'));
       appRuns.push(await measure(browser, `${app.url}/`, 'Welcome to'));
     }
+    const local = await measureStartPath(browser, `${app.url}/`, PAGE_TIMEOUT_MS);
+    const firebase = await measureStartPath(browser, `${firebaseApp.url}/`, 5000);
     return {
       rounds: ROUNDS,
+      // Per round, so both pages of a round share the machine's moment.
+      welcomeRatio: median(appRuns.map((run, i) => run.contentMs / blankRuns[i].contentMs)),
+      local,
+      firebase,
       blank: medianLoad(blankRuns),
       app: medianLoad(appRuns),
       blankRuns,
@@ -165,20 +253,40 @@ export async function measureColdStart(): Promise<ColdStartResult> {
   } finally {
     await browser?.close();
     await app?.close();
+    await firebaseApp?.close();
     await new Promise<void>((resolve) => (blank ? blank.server.close(() => resolve()) : resolve()));
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(firebaseDir, { recursive: true, force: true });
   }
 }
 
+const welcomeMeets = (r: ColdStartResult) => r.app.contentMs <= WELCOME_TARGET_MS;
+const welcomeRatioMeets = (r: ColdStartResult) => r.welcomeRatio <= WELCOME_BLANK_RATIO_TARGET;
+const firebaseExtra = (r: ColdStartResult) => r.firebase.jsBrotliBytes - r.local.jsBrotliBytes;
+const firebaseMeets = (r: ColdStartResult) => firebaseExtra(r) <= FIREBASE_EXTRA_JS_TARGET_BYTES;
+
 export function coldStartMeets(result: ColdStartResult): boolean {
-  return result.app.lcpMs <= result.targetMs;
+  return (
+    result.app.lcpMs <= result.targetMs &&
+    welcomeMeets(result) &&
+    welcomeRatioMeets(result) &&
+    firebaseMeets(result)
+  );
 }
 
 export function reportColdStart(result: ColdStartResult): string[] {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
+  const path = (name: string, p: StartPath) =>
+    `  ${name} start path: ${p.requests} requests, ${kb(p.bytes)} as sent uncompressed, JavaScript ${kb(p.jsBrotliBytes)} brotli`;
   return [
-    `cold start, Chromium, 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down (median of ${result.rounds}):`,
-    `  blank page: largest paint ${s(result.blank.lcpMs)}`,
-    `  welcome page: largest paint ${s(result.app.lcpMs)}, heading shown ${s(result.app.contentMs)} (target ≤ ${s(result.targetMs)}) ${coldStartMeets(result) ? 'ok' : 'MISSED'}`,
+    `cold start, Chromium, 4× CPU slowdown, 150 ms round trip, 1.6 / 0.75 Mbps (median of ${result.rounds} alternated rounds):`,
+    `  blank page (tiny Node server): text ${s(result.blank.contentMs)}, largest paint ${s(result.blank.lcpMs)}`,
+    `  welcome text ${s(result.app.contentMs)} (goal ≤ ${s(WELCOME_TARGET_MS)}) ${mark(welcomeMeets(result))}; ${result.welcomeRatio.toFixed(2)} × the blank page (goal ≤ ${WELCOME_BLANK_RATIO_TARGET}) ${mark(welcomeRatioMeets(result))}`,
+    `  welcome largest paint ${s(result.app.lcpMs)} (goal ≤ ${s(result.targetMs)}) ${mark(result.app.lcpMs <= result.targetMs)}`,
+    path('local', result.local),
+    path('Firebase', result.firebase),
+    `  Firebase JavaScript above local: ${kb(firebaseExtra(result))} brotli (goal ≤ ${kb(FIREBASE_EXTRA_JS_TARGET_BYTES)}) ${mark(firebaseMeets(result))}`,
   ];
 }

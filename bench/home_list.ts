@@ -10,9 +10,10 @@ import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { buildClient, clientBuildIsFresh, REPO_ROOT } from '../e2e/support/client_build';
 
 export const HOME_LIST_RATIO_TARGET = 2.5;
+export const HOME_FIRST_SCREEN_RATIO_TARGET = 1.2;
 const SMALL = 10;
 const LARGE = 300;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const CARDS_TIMEOUT_MS = 30_000;
 
 export interface HomeListRequests {
@@ -31,6 +32,11 @@ export interface HomeListResult {
   largeMs: number;
   ratio: number;
   ratioTarget: number;
+  /** The same for the first screen of cards. */
+  smallFirstScreenMs: number;
+  largeFirstScreenMs: number;
+  firstScreenRatio: number;
+  firstScreenRatioTarget: number;
   /** The reads of the last opening with the large list. */
   requests: HomeListRequests;
   /** The reads match 1 user read + ⌈ids/30⌉ queries, none repeated. */
@@ -119,18 +125,25 @@ async function seedMoments(server: TestServer, user: TestUser, count: number): P
 
 // Run inside the page as text, so no build helper of this file's compiler leaks into it.
 // Opens the home page (`how` is "navigate" for one more on top, "openMain" for one alone)
-// and resolves with the milliseconds until that page shows `count` cards.
+// and resolves with the milliseconds until that page's first screen is filled with cards
+// (or holds them all) and until it shows all `count` cards.
 function openHomeInPage(how: 'navigate' | 'openMain', count: number, timeout: number): string {
   return `new Promise((resolve, reject) => {
     const layersBefore = document.querySelectorAll('[data-route-layer]').length;
     const wanted = ${how === 'navigate' ? 'layersBefore + 1' : '1'};
     const start = performance.now();
     ${how === 'navigate' ? "window.__trovella.navigate('/main')" : 'window.__trovella.openMain()'};
+    let firstScreen;
     const check = () => {
       const layers = document.querySelectorAll('[data-route-layer]');
       const top = layers[layers.length - 1];
       const fresh = layers.length === wanted && performance.now() > start;
-      if (fresh && top.querySelectorAll('article').length >= ${count}) resolve(performance.now() - start);
+      const cards = fresh ? top.querySelectorAll('article') : [];
+      const last = cards[cards.length - 1];
+      if (firstScreen === undefined && last && (cards.length >= ${count} || last.getBoundingClientRect().bottom >= innerHeight)) {
+        firstScreen = performance.now() - start;
+      }
+      if (cards.length >= ${count}) resolve({ firstScreen, all: performance.now() - start });
       else if (performance.now() - start > ${timeout}) reject(new Error('not ${count} cards in time'));
       else requestAnimationFrame(check);
     };
@@ -139,7 +152,10 @@ function openHomeInPage(how: 'navigate' | 'openMain', count: number, timeout: nu
 }
 
 /** Opens a second home page on top and waits until it shows `count` cards; its reads are recorded. */
-async function openHome(page: Page, count: number): Promise<{ ms: number; requests: HomeListRequests }> {
+async function openHome(
+  page: Page,
+  count: number,
+): Promise<{ firstScreenMs: number; ms: number; requests: HomeListRequests }> {
   const seen: string[] = [];
   const record = (request: { url(): string; method(): string; postData(): string | null }) => {
     const url = request.url();
@@ -149,12 +165,16 @@ async function openHome(page: Page, count: number): Promise<{ ms: number; reques
   };
   page.on('request', record);
   try {
-    const ms = (await page.evaluate(openHomeInPage('navigate', count, CARDS_TIMEOUT_MS))) as number;
+    const times = (await page.evaluate(openHomeInPage('navigate', count, CARDS_TIMEOUT_MS))) as {
+      firstScreen: number;
+      all: number;
+    };
     // Anything the page asks after the cards are in belongs to this opening too.
     await page.waitForTimeout(200);
     const queries = seen.filter((s) => s.startsWith('POST'));
     return {
-      ms,
+      firstScreenMs: times.firstScreen,
+      ms: times.all,
       requests: {
         userReads: seen.filter((s) => s.startsWith('GET')).length,
         queries: queries.length,
@@ -183,6 +203,8 @@ export async function measureHomeList(): Promise<HomeListResult> {
 
     const small: number[] = [];
     const large: number[] = [];
+    const smallFirst: number[] = [];
+    const largeFirst: number[] = [];
     let requests: HomeListRequests = { userReads: 0, queries: 0, expectedQueries: 0, repeated: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of [SMALL, LARGE]) {
@@ -194,6 +216,7 @@ export async function measureHomeList(): Promise<HomeListResult> {
         await page.waitForTimeout(300);
         const opened = await openHome(page, count);
         (count === SMALL ? small : large).push(opened.ms);
+        (count === SMALL ? smallFirst : largeFirst).push(opened.firstScreenMs);
         if (count === LARGE) requests = opened.requests;
       }
     }
@@ -207,6 +230,10 @@ export async function measureHomeList(): Promise<HomeListResult> {
       largeMs,
       ratio: largeMs / smallMs,
       ratioTarget: HOME_LIST_RATIO_TARGET,
+      smallFirstScreenMs: median(smallFirst),
+      largeFirstScreenMs: median(largeFirst),
+      firstScreenRatio: median(largeFirst) / median(smallFirst),
+      firstScreenRatioTarget: HOME_FIRST_SCREEN_RATIO_TARGET,
       requests,
       readsAsExpected:
         requests.userReads === 1 && requests.queries === requests.expectedQueries && requests.repeated === 0,

@@ -1,86 +1,250 @@
-// Document reads and writes through HTTP, against the constant answer of GET /healthz on the
-// same server under the same load. Ratios travel across machines; raw rates do not.
+// Document reads and writes over HTTP on loopback, against a minimal peer server doing the same
+// job (bench/http/peer_server.ts), both with their default production logging. Each server and
+// each load run is its own process; the figure that counts is the server's CPU time per request,
+// which a busy shared machine disturbs far less than requests per second. Variants take turns
+// within each round, so a slow moment of the machine falls on all of them.
+import { type ChildProcess, execFile, fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { signUp } from '@server/auth/test_client';
-import { startTestServer } from '@server/testing/test_server';
-import autocannon from 'autocannon';
+import { PEER_TOKEN } from './http/peer_server';
+import type { ChildMessage } from './http/server_child';
 
-export const GET_RATIO_TARGET = 0.6;
-export const SET_RATIO_TARGET = 0.4;
+export const GET_RATIO_TARGET = 0.85;
+export const SET_RATIO_TARGET = 0.8;
 
-const CONNECTIONS = 10;
-const SECONDS = 2;
-/** The three loads take turns, so a slow moment of the machine falls on all of them. */
-const ROUNDS = 3;
+const CONNECTION_COUNTS = [10, 100] as const;
+const SECONDS = 1.5;
+const ROUNDS = 7;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_CHILD = fileURLToPath(new URL('./http/server_child.ts', import.meta.url));
+const LOAD_CHILD = fileURLToPath(new URL('./http/load_child.ts', import.meta.url));
+/** A second checkout (say, the main branch) measured beside this one in the same rounds. */
+const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
 
-export interface LoadResult {
-  requestsPerSecond: number;
-  non2xx: number;
-  errors: number;
+const run = promisify(execFile);
+
+type Operation = 'get' | 'set';
+
+export interface VariantFigures {
+  /** Medians over the rounds, per connection count ("10", "100"). */
+  cpuMicrosPerRequest: Record<string, Record<Operation, number>>;
+  requestsPerSecond: Record<string, Record<Operation, number>>;
 }
 
 export interface HttpThroughputResult {
-  connections: number;
-  seconds: number;
   rounds: number;
-  /** Each a median over the rounds. */
-  healthz: LoadResult;
-  documentGet: LoadResult;
-  documentSet: LoadResult;
+  seconds: number;
+  connectionCounts: readonly number[];
+  peer: VariantFigures;
+  project: VariantFigures;
+  baseline?: VariantFigures;
+  /** Peer CPU per request ÷ project CPU per request, median of the per-round ratios; 1 = as cheap as the peer. */
+  ratios: Record<string, Record<Operation, number>>;
+  baselineRatios?: Record<string, Record<Operation, number>>;
   getRatio: number;
   setRatio: number;
   getRatioTarget: number;
   setRatioTarget: number;
 }
 
-async function load(options: autocannon.Options): Promise<LoadResult> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(
-      `${options.method ?? 'GET'} ${options.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`,
-    );
+interface RunningServer {
+  url: string;
+  cpuMicros(): Promise<number>;
+  stop(): void;
+}
+
+async function startServer(kind: 'project' | 'peer', root: string): Promise<RunningServer> {
+  // Started from its checkout's folder so that its own tsconfig aliases resolve.
+  const child: ChildProcess = fork(SERVER_CHILD, [kind], {
+    cwd: root,
+    execPath: process.execPath,
+    // tsx as a loader, not its CLI: the CLI would run the server in a grandchild process.
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = (pick: (m: ChildMessage) => number | undefined) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${kind} server did not answer`)), 30_000);
+      const onExit = (code: number | null) => reject(new Error(`${kind} server exited with ${code}`));
+      const onMessage = (message: ChildMessage) => {
+        const value = pick(message);
+        if (value === undefined) return;
+        clearTimeout(timer);
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(value);
+      };
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  const port = await next((m) => ('port' in m ? m.port : undefined));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cpuMicros: () => {
+      const answer = next((m) => ('cpuMicros' in m ? m.cpuMicros : undefined));
+      child.send('cpu');
+      return answer;
+    },
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
+interface Target {
+  name: 'peer' | 'project' | 'baseline';
+  server: RunningServer;
+  documentUrl: string;
+  token: string;
+  body: string;
+}
+
+async function prepare(name: Target['name'], root: string): Promise<Target> {
+  const kind = name === 'peer' ? 'peer' : 'project';
+  const server = await startServer(kind, root);
+  if (kind === 'peer') {
+    return {
+      name,
+      server,
+      documentUrl: `${server.url}/api/v1/documents/users/233244000001`,
+      token: PEER_TOKEN,
+      body: userBody(randomUUID()),
+    };
   }
-  return { requestsPerSecond: result.requests.average, non2xx: result.non2xx, errors: result.errors };
+  const user = await signUp(server.url, '+233244000001', 'Bench');
+  return {
+    name,
+    server,
+    documentUrl: `${server.url}/api/v1/documents/users/${user.phone}`,
+    token: user.token,
+    body: userBody(user.id),
+  };
+}
+
+const userBody = (id: string) =>
+  JSON.stringify({
+    data: { id, phoneNumber: '233244000001', name: 'Bench', timestamp: { $serverTimestamp: true } },
+  });
+
+async function load(target: Target, operation: Operation, connections: number, seconds = SECONDS) {
+  const options = {
+    url: target.documentUrl,
+    connections,
+    duration: seconds,
+    method: operation === 'get' ? 'GET' : 'PUT',
+    headers: { authorization: `Bearer ${target.token}`, 'content-type': 'application/json' },
+    body: operation === 'set' ? target.body : undefined,
+  };
+  const before = await target.server.cpuMicros();
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_CHILD, JSON.stringify(options)], {
+    cwd: ROOT,
+    timeout: 60_000,
+  });
+  const after = await target.server.cpuMicros();
+  const result = JSON.parse(stdout) as { requests: number; non2xx: number; errors: number; seconds: number };
+  if (result.non2xx > 0 || result.errors > 0 || result.requests === 0) {
+    throw new Error(`${target.name} ${operation}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return {
+    cpuMicrosPerRequest: (after - before) / result.requests,
+    requestsPerSecond: result.requests / result.seconds,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+type Sample = { cpuMicrosPerRequest: number; requestsPerSecond: number };
+type Samples = Record<string, Record<Operation, Sample[]>>;
+
+function emptySamples(): Samples {
+  return Object.fromEntries(CONNECTION_COUNTS.map((c) => [String(c), { get: [], set: [] }]));
+}
+
+function figures(samples: Samples): VariantFigures {
+  const pick = (field: keyof Sample) =>
+    Object.fromEntries(
+      Object.entries(samples).map(([c, ops]) => [
+        c,
+        { get: median(ops.get.map((s) => s[field])), set: median(ops.set.map((s) => s[field])) },
+      ]),
+    ) as Record<string, Record<Operation, number>>;
+  return { cpuMicrosPerRequest: pick('cpuMicrosPerRequest'), requestsPerSecond: pick('requestsPerSecond') };
+}
+
+/** Per-round ratios peer ÷ variant of CPU per request, then their median. */
+function ratios(peer: Samples, variant: Samples): Record<string, Record<Operation, number>> {
+  const of = (c: string, op: Operation) =>
+    median(variant[c][op].map((s, i) => peer[c][op][i].cpuMicrosPerRequest / s.cpuMicrosPerRequest));
+  return Object.fromEntries(Object.keys(peer).map((c) => [c, { get: of(c, 'get'), set: of(c, 'set') }]));
 }
 
 export async function measureHttpThroughput(): Promise<HttpThroughputResult> {
-  const server = await startTestServer();
+  const targets: Target[] = [];
   try {
-    const user = await signUp(server.url, '+233244000001', 'Bench');
-    const documentUrl = `${server.url}/api/v1/documents/users/${user.phone}`;
-    const headers = { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' };
-    const body = JSON.stringify({
-      data: { id: user.id, phoneNumber: user.phone, name: 'Bench', timestamp: { $serverTimestamp: true } },
-    });
-
+    targets.push(await prepare('peer', ROOT), await prepare('project', ROOT));
+    if (BASELINE_ROOT) targets.push(await prepare('baseline', BASELINE_ROOT));
+    const samples = Object.fromEntries(targets.map((t) => [t.name, emptySamples()])) as Record<
+      Target['name'],
+      Samples
+    >;
     // Warm up the JIT and the database's pages before measuring.
-    await autocannon({ url: `${server.url}/healthz`, connections: CONNECTIONS, duration: 1 });
-    const rounds: { healthz: LoadResult; documentGet: LoadResult; documentSet: LoadResult }[] = [];
+    for (const target of targets) for (const op of ['get', 'set'] as const) await load(target, op, 10, 1);
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.push({
-        healthz: await load({ url: `${server.url}/healthz` }),
-        documentGet: await load({ url: documentUrl, headers }),
-        documentSet: await load({ url: documentUrl, method: 'PUT', headers, body }),
-      });
+      // Rotate who goes first, so no variant always follows the same neighbour.
+      const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+      for (const connections of CONNECTION_COUNTS) {
+        for (const op of ['get', 'set'] as const) {
+          for (const target of order)
+            samples[target.name][String(connections)][op].push(await load(target, op, connections));
+        }
+      }
     }
-    const middle = (pick: (r: (typeof rounds)[number]) => LoadResult) =>
-      [...rounds].map(pick).sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(ROUNDS / 2)];
-    const ratio = (pick: (r: (typeof rounds)[number]) => LoadResult) =>
-      rounds.map((r) => pick(r).requestsPerSecond / r.healthz.requestsPerSecond).sort((a, b) => a - b)[
-        Math.floor(ROUNDS / 2)
-      ];
+    const projectRatios = ratios(samples.peer, samples.project);
     return {
-      connections: CONNECTIONS,
-      seconds: SECONDS,
       rounds: ROUNDS,
-      healthz: middle((r) => r.healthz),
-      documentGet: middle((r) => r.documentGet),
-      documentSet: middle((r) => r.documentSet),
-      getRatio: ratio((r) => r.documentGet),
-      setRatio: ratio((r) => r.documentSet),
+      seconds: SECONDS,
+      connectionCounts: CONNECTION_COUNTS,
+      peer: figures(samples.peer),
+      project: figures(samples.project),
+      baseline: BASELINE_ROOT ? figures(samples.baseline) : undefined,
+      ratios: projectRatios,
+      baselineRatios: BASELINE_ROOT ? ratios(samples.peer, samples.baseline) : undefined,
+      getRatio: Math.min(...Object.values(projectRatios).map((r) => r.get)),
+      setRatio: Math.min(...Object.values(projectRatios).map((r) => r.set)),
       getRatioTarget: GET_RATIO_TARGET,
       setRatioTarget: SET_RATIO_TARGET,
     };
   } finally {
-    await server.close();
+    for (const target of targets) target.server.stop();
   }
+}
+
+export function reportHttpThroughput(r: HttpThroughputResult): string[] {
+  const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
+  const lines = [
+    `HTTP on 127.0.0.1, servers and load tool in separate processes, production logging on, ${r.rounds} alternated rounds of ${r.seconds} s (medians):`,
+  ];
+  for (const c of r.connectionCounts) {
+    for (const op of ['get', 'set'] as const) {
+      const goal = op === 'get' ? r.getRatioTarget : r.setRatioTarget;
+      const ratio = r.ratios[c][op];
+      const line = (name: string, f: VariantFigures) =>
+        `${name} ${f.cpuMicrosPerRequest[c][op].toFixed(0)} µs CPU/req, ${f.requestsPerSecond[c][op].toFixed(0)} req/s`;
+      lines.push(
+        `  document ${op}, ${c} connections: peer ÷ project CPU per request = ${ratio.toFixed(2)} (goal ≥ ${goal}) ${mark(ratio >= goal)}`,
+        `    ${line('project', r.project)}; ${line('peer', r.peer)}`,
+      );
+      if (r.baseline && r.baselineRatios) {
+        lines.push(
+          `    baseline (${BASELINE_ROOT}): ratio ${r.baselineRatios[c][op].toFixed(2)}, ${line('', r.baseline).trim()}`,
+        );
+      }
+    }
+  }
+  return lines;
 }

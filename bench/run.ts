@@ -6,7 +6,7 @@ import { type BookCentreResult, bookCentreMeets, measureBookCentre, reportBookCe
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
-import { type HttpThroughputResult, measureHttpThroughput } from './http_throughput';
+import { type HttpThroughputResult, measureHttpThroughput, reportHttpThroughput } from './http_throughput';
 import {
   type MemoriesZipResult,
   measureMemoriesZip,
@@ -14,7 +14,7 @@ import {
   reportMemoriesZip,
 } from './memories_zip';
 import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
-import { measurePhotoUpload, type PhotoUploadResult } from './photo_upload';
+import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
 import { measurePushFanout, type PushFanoutResult } from './push_fanout';
 
 interface Section<T> {
@@ -26,7 +26,7 @@ interface Section<T> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
 
 const firstRoute: Section<FirstRouteResult> = {
   name: 'firstRoute',
@@ -45,12 +45,7 @@ const httpThroughput: Section<HttpThroughputResult> = {
   name: 'httpThroughput',
   run: measureHttpThroughput,
   meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
-  report: (r) => [
-    `HTTP on 127.0.0.1, ${r.connections} connections, ${r.rounds} rounds of ${r.seconds} s each (medians):`,
-    `  GET /healthz: ${r.healthz.requestsPerSecond.toFixed(0)} req/s`,
-    `  document get: ${r.documentGet.requestsPerSecond.toFixed(0)} req/s = ${r.getRatio.toFixed(2)}× (target ≥ ${r.getRatioTarget}×) ${mark(r.getRatio >= r.getRatioTarget)}`,
-    `  document set: ${r.documentSet.requestsPerSecond.toFixed(0)} req/s = ${r.setRatio.toFixed(2)}× (target ≥ ${r.setRatioTarget}×) ${mark(r.setRatio >= r.setRatioTarget)}`,
-  ],
+  report: reportHttpThroughput,
 };
 
 const coldStart: Section<ColdStartResult> = {
@@ -63,20 +58,20 @@ const coldStart: Section<ColdStartResult> = {
 const homeList: Section<HomeListResult> = {
   name: 'homeList',
   run: measureHomeList,
-  meets: (r) => r.ratio <= r.ratioTarget && r.readsAsExpected,
+  meets: (r) =>
+    r.ratio <= r.ratioTarget && r.firstScreenRatio <= r.firstScreenRatioTarget && r.readsAsExpected,
   report: (r) => [
-    `home list: ${r.largeCount} moments ${r.largeMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
+    `home list, first screen of cards: ${r.largeCount} moments ${r.largeFirstScreenMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallFirstScreenMs.toFixed(0)} ms = ${r.firstScreenRatio.toFixed(2)}× (goal ≤ ${r.firstScreenRatioTarget}×) ${mark(r.firstScreenRatio <= r.firstScreenRatioTarget)}`,
+    `home list, all cards: ${r.largeCount} moments ${r.largeMs.toFixed(0)} ms vs ${r.smallCount} ${r.smallMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
     `  reads: ${r.requests.userReads} user, ${r.requests.queries}/${r.requests.expectedQueries} queries, ${r.requests.repeated} repeated ${mark(r.readsAsExpected)}`,
   ],
 };
 
-const photoUpload: Section<PhotoUploadResult> = {
-  name: 'photoUpload',
-  run: measurePhotoUpload,
-  meets: (r) => r.ratio <= r.ratioTarget,
-  report: (r) => [
-    `12 MP photo: open ${r.openMs} + crop ${r.cropMs} + upload ${r.uploadMs.toFixed(0)} ms vs upload alone ${r.uploadAloneMs.toFixed(0)} ms = ${r.ratio.toFixed(1)}× (target ≤ ${r.ratioTarget}×) ${mark(r.ratio <= r.ratioTarget)}`,
-  ],
+const photoCrop: Section<PhotoCropResult> = {
+  name: 'photoCrop',
+  run: measurePhotoCrop,
+  meets: photoCropMeets,
+  report: reportPhotoCrop,
 };
 
 const pushFanout: Section<PushFanoutResult> = {
@@ -124,7 +119,7 @@ const allSections: Section<any>[] = [
   httpThroughput,
   coldStart,
   homeList,
-  photoUpload,
+  photoCrop,
   memoriesZip,
   memoryPages,
   pushFanout,

@@ -51,8 +51,9 @@ export type FieldTransform =
 const TRANSFORM = Symbol('trovella.transform');
 type Tagged = FieldTransform & { readonly [TRANSFORM]: true };
 
+// Not frozen: every decoded write makes some, and the readonly types already keep them unchanged.
 function tag(t: FieldTransform): Tagged {
-  return Object.freeze({ ...t, [TRANSFORM]: true as const });
+  return { ...t, [TRANSFORM]: true as const };
 }
 
 export const FieldValue = {

@@ -7,8 +7,9 @@ import { drawPictures } from './draw_on_canvas.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'app', 'public');
 
-// Runs inside the page. `kind` picks the drawing; returns a PNG data URL.
-function draw({ kind, size, width, height }) {
+// Runs inside the page. `kind` picks the drawing; returns a PNG data URL, or with `square`
+// and `type` the drawing's centre square at that size in that format.
+function draw({ kind, size, width, height, square, type }) {
   const canvas = document.createElement('canvas');
   canvas.width = width ?? size;
   canvas.height = height ?? size;
@@ -154,12 +155,27 @@ function draw({ kind, size, width, height }) {
     ctx.arc(cx - W * 0.25, cy + H * 0.2, W * 0.01, 0, Math.PI * 2);
     ctx.fill();
   }
-  return canvas.toDataURL('image/png');
+  if (!square) return canvas.toDataURL('image/png');
+  const out = document.createElement('canvas');
+  out.width = square;
+  out.height = square;
+  const side = Math.min(W, H);
+  out.getContext('2d').drawImage(canvas, (W - side) / 2, (H - side) / 2, side, side, 0, 0, square, square);
+  return out.toDataURL(type, 0.8);
 }
 
 const outputs = [
   { file: 'assets/images/app_logo.png', kind: 'logo', size: 256 },
   { file: 'assets/images/empty_state_image_white.png', kind: 'empty', width: 800, height: 600 },
+  // The welcome page draws the picture as a square (cover), about 360 px wide on a phone.
+  {
+    file: 'assets/images/empty_state_image_white_square.webp',
+    kind: 'empty',
+    width: 800,
+    height: 600,
+    square: 600,
+    type: 'image/webp',
+  },
   { file: 'icons/icon-192.png', kind: 'icon', size: 192 },
   { file: 'icons/icon-512.png', kind: 'icon', size: 512 },
   { file: 'icons/icon-maskable-512.png', kind: 'icon', size: 512 },

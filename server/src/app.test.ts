@@ -180,6 +180,30 @@ describe('logs', () => {
     expect(log).not.toContain(config.secrets.downloadToken);
     expect(log).not.toContain('wrong-guess-token');
   });
+
+  it('write one line per request with its method, path, status and time', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, callback) {
+        lines.push(String(chunk));
+        callback();
+      },
+    });
+    const app = await buildServer(loadConfig({ TROVELLA_DATA_DIR: tempDir() }), { logger: { stream } });
+    try {
+      await app.inject('/healthz?probe=1');
+      await app.inject({ url: '/api/v1/documents/users/1', headers: { authorization: 'Bearer x' } });
+    } finally {
+      await app.close();
+    }
+    const entries = lines.flatMap((l) => l.trim().split('\n')).map((l) => JSON.parse(l));
+    const requests = entries.filter((e) => e.req);
+    expect(requests.map((e) => [e.req.method, e.req.url, e.res.statusCode])).toEqual([
+      ['GET', '/healthz', 200],
+      ['GET', '/api/v1/documents/users/1', 401],
+    ]);
+    for (const entry of requests) expect(entry.responseTime).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('the built client', () => {

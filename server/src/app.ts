@@ -13,6 +13,7 @@ import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { clientErrorHandler } from '@server/shared/client_error';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { rateLimitPlugin } from '@server/shared/rate_limit';
+import { OneLineRequestLog } from '@server/shared/request_log';
 import { securityHeadersPlugin } from '@server/shared/security_headers';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
@@ -53,6 +54,7 @@ export async function buildServer(
     logger: loggerOptions(config, options.logger),
     bodyLimit: config.maxBodyBytes,
     trustProxy: false,
+    logController: new OneLineRequestLog(),
     // A URL the router cannot decode never reaches the error handler otherwise.
     frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),
     clientErrorHandler,

@@ -2,6 +2,8 @@
 export const AppImages = Object.freeze({
   appLogo: 'assets/images/app_logo.png',
   emptyStateImageWhite: 'assets/images/empty_state_image_white.png',
+  /** The same picture's centre square as WebP, for the welcome page: a fifteenth of the bytes. */
+  emptyStateImageWhiteSquare: 'assets/images/empty_state_image_white_square.webp',
 });
 
 export type AssetImage = string;

@@ -35,9 +35,15 @@ describe('AppTheme', () => {
 });
 
 describe('AppImages', () => {
-  it.each(Object.entries(AppImages))('%s is a PNG shipped with the app', (_name, path) => {
+  it.each(Object.entries(AppImages))('%s is a PNG or WebP shipped with the app', (_name, path) => {
     const file = `${publicDir}${path}`;
     expect(existsSync(file)).toBe(true);
-    expect([...readFileSync(file).subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    const bytes = readFileSync(file);
+    if (path.endsWith('.webp')) {
+      expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual([
+        'RIFF',
+        'WEBP',
+      ]);
+    } else expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
   });
 });

@@ -30,7 +30,7 @@ import { AddMomentSheetContent } from './add_moment_sheet_content';
 import { type HomePageData, loadHome } from './home_list';
 import { afterRemindersAllowed, startHome } from './home_start';
 import { addMomentFromLink as joinFromLink, onScanned } from './join_from_link';
-import { MomentCard } from './moment_card';
+import { MomentCardList } from './moment_card_list';
 import { showPasteLinkBottomSheet } from './paste_link_sheet';
 import { reportMalformed } from './report_malformed';
 
@@ -218,9 +218,7 @@ export function Home() {
           image={<AppImageWidget asset={AppImages.emptyStateImageWhite} width={64} height={64} />}
         />
       )}
-      {moments.map((moment) => (
-        <MomentCard key={moment.id} momentModel={moment} onView={() => openMoment(moment)} />
-      ))}
+      <MomentCardList moments={moments} onOpen={openMoment} />
     </div>
   );
 

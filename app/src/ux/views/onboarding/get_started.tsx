@@ -99,7 +99,7 @@ export function GetStarted({ onPageChange }: GetStartedProps) {
           >
             {columnWidth > 0 && (
               <AppImageWidget
-                asset={AppImages.emptyStateImageWhite}
+                asset={AppImages.emptyStateImageWhiteSquare}
                 width={columnWidth}
                 height={columnWidth}
                 fit="cover"

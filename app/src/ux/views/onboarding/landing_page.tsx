@@ -11,7 +11,7 @@ import { setSystemBarStyle } from './system_bar';
 if (typeof Image !== 'undefined') {
   const warm = new Image();
   warm.decoding = 'async';
-  warm.src = assetUrl(AppImages.emptyStateImageWhite);
+  warm.src = assetUrl(AppImages.emptyStateImageWhiteSquare);
 }
 
 // The sign-in page (with its country list) is not needed for the first paint.

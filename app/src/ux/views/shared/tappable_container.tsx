@@ -36,17 +36,16 @@ export function TappableContainer({
   label,
 }: TappableContainerProps) {
   const pad = insetsToCss(padding);
-  const fill = height != null ? '100%' : undefined;
+  // Two boxes: the decorated panel (margin, decoration, the outer padding) and the press
+  // surface inside it, which carries the inner padding itself. Long lists hold one of these
+  // per row, so every box fewer counts.
   const inkStyle = {
     borderRadius: borderRadius != null ? `${borderRadius}px` : undefined,
-    height: fill,
+    padding: pad,
+    height: height != null ? '100%' : undefined,
+    boxSizing: height != null ? ('border-box' as const) : undefined,
   };
   const inkClass = `app-ink${isDark(decoration) ? ' app-ink--dark' : ''}`;
-  const content = (
-    <div data-part="content" style={{ padding: pad, height: fill }}>
-      {child}
-    </div>
-  );
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -54,34 +53,33 @@ export function TappableContainer({
     }
   };
   return (
-    <div style={{ margin: insetsToCss(margin) }}>
-      <div
-        data-part="ink"
-        style={{
-          ...decorationToCss(decoration),
-          padding: pad,
-          height: height != null ? `${height}px` : undefined,
-        }}
-      >
-        {typeof onTap === 'function' ? (
-          // biome-ignore lint/a11y/useSemanticElements: holds any block content, which a <button> may not
-          <div
-            className={inkClass}
-            role="button"
-            tabIndex={0}
-            aria-label={label}
-            onClick={() => onTap()}
-            onKeyDown={onKeyDown}
-            style={inkStyle}
-          >
-            {content}
-          </div>
-        ) : (
-          <div className={inkClass} data-inkless="" style={inkStyle}>
-            {content}
-          </div>
-        )}
-      </div>
+    <div
+      data-part="ink"
+      style={{
+        ...decorationToCss(decoration),
+        margin: insetsToCss(margin),
+        padding: pad,
+        height: height != null ? `${height}px` : undefined,
+      }}
+    >
+      {typeof onTap === 'function' ? (
+        // biome-ignore lint/a11y/useSemanticElements: holds any block content, which a <button> may not
+        <div
+          className={inkClass}
+          role="button"
+          tabIndex={0}
+          aria-label={label}
+          onClick={() => onTap()}
+          onKeyDown={onKeyDown}
+          style={inkStyle}
+        >
+          {child}
+        </div>
+      ) : (
+        <div className={inkClass} data-inkless="" style={inkStyle}>
+          {child}
+        </div>
+      )}
     </div>
   );
 }

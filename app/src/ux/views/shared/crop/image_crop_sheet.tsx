@@ -27,10 +27,11 @@ import {
   presetAspect,
   type Size,
 } from './crop_geometry';
-import { cropToJpeg } from './crop_output';
+import type { OpenedPicture } from './opened_picture';
 
 export interface ImageCropSheetProps {
-  file: File;
+  /** The picked file, opening; whoever opened it closes it. */
+  picture: Promise<OpenedPicture>;
   settings: CropSettings;
   /** The cropped picture, or null when the person gave up. */
   onDone: (file: File | null) => void;
@@ -48,14 +49,29 @@ const CORNERS = [
 const HANDLE = 28;
 const BRACKET = 4;
 
-function usePictureUrl(file: File): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** The picture once opened; `onError` when the file is no picture. */
+function useOpenedPicture(
+  picture: Promise<OpenedPicture>,
+  onError: (error: Error) => void,
+): OpenedPicture | null {
+  const [opened, setOpened] = useState<OpenedPicture | null>(null);
+  const reportError = useRef(onError);
+  reportError.current = onError;
   useEffect(() => {
-    const objectUrl = URL.createObjectURL(file);
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [file]);
-  return url;
+    let live = true;
+    picture.then(
+      (ready) => {
+        if (live) setOpened(ready);
+      },
+      () => {
+        if (live) reportError.current(new Error('This file is not a picture that can be opened.'));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [picture]);
+  return opened;
 }
 
 /** The element's inner size, followed as it changes; the ref also keeps the element. */
@@ -90,11 +106,11 @@ const sameMedia = (a: MediaSize | null, b: MediaSize) =>
   a.naturalWidth === b.naturalWidth &&
   a.naturalHeight === b.naturalHeight;
 
-export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropSheetProps) {
+export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCropSheetProps) {
   const overlay = useOverlay();
-  const url = usePictureUrl(file);
+  const opened = useOpenedPicture(picture, onError);
+  const url = opened?.displayUrl ?? null;
   const [containerRef, container, containerElement] = useElementSize();
-  const picture = useRef<Promise<ImageBitmap | HTMLImageElement> | null>(null);
   const [media, setMediaState] = useState<MediaSize | null>(null);
   // The cropper reports the shown size on every layout; keep the state when nothing changed.
   const setMedia = useCallback(
@@ -111,38 +127,6 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
   const [busy, setBusy] = useState(false);
   const dragging = useRef<{ pointerId: number; grabX: number; grabY: number } | null>(null);
 
-  // The picture decoded once, off the main thread where the browser can, to crop from;
-  // its failure means the file is no picture. Done draws from it without decoding again,
-  // waiting for it when pressed before it is ready.
-  useEffect(() => {
-    if (!url) return;
-    let live = true;
-    let bitmap: ImageBitmap | null = null;
-    const decoding =
-      typeof createImageBitmap === 'function'
-        ? createImageBitmap(file).then((decoded) => {
-            if (live) bitmap = decoded;
-            else decoded.close();
-            return decoded;
-          })
-        : new Promise<HTMLImageElement>((resolve, reject) => {
-            const image = new Image();
-            image.decoding = 'async';
-            image.onload = () => resolve(image);
-            image.onerror = () => reject(new Error('not decoded'));
-            image.src = url;
-          });
-    picture.current = decoding;
-    decoding.catch(() => {
-      if (live) onError(new Error('This file is not a picture that can be opened.'));
-    });
-    return () => {
-      live = false;
-      picture.current = null;
-      bitmap?.close();
-    };
-  }, [url, file, onError]);
-
   const bounds: Size | null = media
     ? {
         width: Math.min(container.width || media.width, media.width * zoom),
@@ -150,7 +134,8 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
       }
     : null;
 
-  const natural: Size | null = media ? { width: media.naturalWidth, height: media.naturalHeight } : null;
+  // The picture's own size: the screen may show a smaller copy of it.
+  const natural: Size | null = media && opened ? { width: opened.width, height: opened.height } : null;
 
   const choose = (next: CropAspectRatioPreset) => {
     setPreset(next);
@@ -164,8 +149,8 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
   // shrinks when the picture is shown smaller (zooming out, a smaller screen).
   const shownWidth = media?.width ?? 0;
   const shownHeight = media?.height ?? 0;
-  const naturalWidth = media?.naturalWidth ?? 0;
-  const naturalHeight = media?.naturalHeight ?? 0;
+  const naturalWidth = natural?.width ?? 0;
+  const naturalHeight = natural?.height ?? 0;
   const firstPreset = presets[0];
   useEffect(() => {
     if (!shownWidth || !shownHeight) return;
@@ -227,15 +212,10 @@ export function ImageCropSheet({ file, settings, onDone, onError }: ImageCropShe
   };
 
   const finish = async () => {
-    const decoding = picture.current;
-    if (!decoding || !area.current || !natural || busy) return;
+    if (!opened || !area.current || !natural || busy) return;
     setBusy(true);
     try {
-      const pixels = pixelArea(area.current, natural);
-      const image = await decoding;
-      // A JPEG has no transparency to paint white first.
-      const opaque = file.type === 'image/jpeg';
-      onDone(await cropToJpeg(image, pixels, settings.compressQuality, undefined, opaque));
+      onDone(await opened.crop(pixelArea(area.current, natural), settings.compressQuality));
     } catch (error) {
       onError(error instanceof Error ? error : new Error(String(error)));
     }
