@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiSignIn, readDocument } from './fixtures/account/sms_outbox';
 import {
+  back,
   cards,
   dialog,
   fillRow,
@@ -195,6 +196,11 @@ describe('memories and comments', () => {
   });
 
   it('A deletes the memory: it leaves the moment page at the next reload, and its comments stay', async () => {
+    // B's comment reached A's open app as a message about the memory, which opened its page
+    // (from the message's ids alone: no delete there); back leads to the moment page.
+    await pageA.getByRole('button', { name: 'Comment', exact: true }).waitFor();
+    expect(await pageA.getByRole('button', { name: 'Delete memory' }).count()).toBe(0);
+    await back(pageA);
     await memoryCard(pageA, 'Drums at dusk').click();
     await heading(pageA, 'Drums at dusk').waitFor();
     await cards(pageA).filter({ hasText: 'Beautiful drums!' }).waitFor();

@@ -120,7 +120,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const card = (page: Page) => page.getByRole('status', { name: 'Notification' });
-const memoryTitle = (page: Page) => page.getByRole('heading', { name: 'Memory', exact: true });
+// The memory page: only it offers "Comment" (its title is the caption, empty when opened by ids).
+const memoryTitle = (page: Page) => page.getByRole('button', { name: 'Comment', exact: true });
 
 /** Waits (bounded) until an admin probe reaches `topic` on some live device. */
 async function untilDelivered(topic: string): Promise<void> {
