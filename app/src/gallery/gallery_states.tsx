@@ -6,6 +6,7 @@ import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { AppChip } from '@app/ux/views/shared/app_chip';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
 import { AppPage } from '@app/ux/views/shared/app_page';
@@ -90,7 +91,7 @@ function Page() {
           key="share"
           label="Share"
           onTap={noop}
-          icon={<AppIcon name="share" size={20} color={black} />}
+          icon={<AppIcon path={MoreIconPaths.share} size={20} color={black} />}
         />,
       ]}
       body={
@@ -141,7 +142,7 @@ function DarkPage() {
           dark
           label="Delete"
           onTap={noop}
-          icon={<AppIcon name="delete" size={20} />}
+          icon={<AppIcon path={MoreIconPaths.delete} size={20} />}
         />,
       ]}
       body={
@@ -215,8 +216,17 @@ function Buttons() {
           <Caption>AppTextButton · AppBarMenuWidget light and dark · spinner</Caption>
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
             <AppTextButton child="OK" onPressed={noop} />
-            <AppBarMenuWidget label="Share" onTap={noop} icon={<AppIcon name="share" size={20} />} />
-            <AppBarMenuWidget dark label="Share" onTap={noop} icon={<AppIcon name="share" size={20} />} />
+            <AppBarMenuWidget
+              label="Share"
+              onTap={noop}
+              icon={<AppIcon path={MoreIconPaths.share} size={20} />}
+            />
+            <AppBarMenuWidget
+              dark
+              label="Share"
+              onTap={noop}
+              icon={<AppIcon path={MoreIconPaths.share} size={20} />}
+            />
             <CircularProgressIndicator />
           </div>
           <Caption>TappableContainer with padding 16 (content 32 in)</Caption>

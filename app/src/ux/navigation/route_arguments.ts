@@ -2,7 +2,8 @@
 // type with a TypeError, so a wrong call fails where it is made instead of inside the page.
 // Records that do not exist yet are recognised by their shape; switch each check to
 // `instanceof` when its class lands.
-import { LibraryBook } from '@app/platform/data_source/models/library_book';
+import type { LibraryBook } from '@app/platform/data_source/models/library_book';
+import { isLibraryBook } from '@app/platform/data_source/models/library_book_brand';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { NavigationHostPageConfig } from '@app/ux/views/book_centre/navigation_host_page_config';
 import { BookCategoryPageData } from '@app/ux/views/book_centre/pages/book_category_page_data';
@@ -15,7 +16,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 export const RouteArgumentChecks = {
   MomentModel: (value: unknown): value is MomentModel => value instanceof MomentModel,
-  LibraryBook: (value: unknown): value is LibraryBook => value instanceof LibraryBook,
+  LibraryBook: (value: unknown): value is LibraryBook => isLibraryBook(value),
   CreateUpdateMomentPageData: (value: unknown): boolean =>
     isObject(value) && typeof value.isNew === 'boolean',
   MemoryPageData: (value: unknown): boolean => isObject(value),

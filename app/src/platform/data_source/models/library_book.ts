@@ -1,5 +1,6 @@
 // A book of the library ("library-books"), read only.
 import { Utils } from '@app/platform/utils/general_utils';
+import { LIBRARY_BOOK_BRAND } from './library_book_brand';
 import {
   isRecordMap,
   MalformedRecordError,
@@ -83,3 +84,5 @@ export class LibraryBook {
     return Utils.getUniqueId(this.title ?? '');
   }
 }
+
+Object.defineProperty(LibraryBook.prototype, LIBRARY_BOOK_BRAND, { value: true });

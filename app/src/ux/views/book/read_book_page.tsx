@@ -21,6 +21,7 @@ import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { reportMalformed } from '@app/ux/views/home/report_malformed';
 import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
@@ -361,7 +362,7 @@ export function ReadBookPage({ book }: Props) {
           key="share"
           label="Share"
           onTap={() => void shareBook(book)}
-          icon={<AppIcon name="share" size={22} />}
+          icon={<AppIcon path={MoreIconPaths.share} size={22} />}
         />,
         <div key="gap2" style={{ width: 8 }} />,
       ]}

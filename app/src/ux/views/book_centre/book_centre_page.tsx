@@ -1,10 +1,12 @@
 // The book centre: one page whose body switches between Discover, Shelf, Notices and
 // Account with the bottom bar. Every section is built once and kept alive, so each
 // keeps its scroll position and loaded data while another is shown.
+
 import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { requestDeviceToken } from '@app/ux/views/home/home_start';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { type BottomMenuIconData, BottomNavBar } from '@app/ux/views/shared/bottom_nav';
 import { useRouteClose } from '@app/ux/views/shared/route_close_context';
@@ -50,7 +52,7 @@ export function BookCentrePage(_props: Props) {
         description: 'Close book centre',
         action: closePage,
       },
-      { icon: <AppIcon name="search" size={22} />, label: 'Discover' },
+      { icon: <AppIcon path={MoreIconPaths.search} size={22} />, label: 'Discover' },
       { icon: <BookCentreIcon glyph="bookOutlined" size={22} />, label: 'Shelf' },
       { icon: <BookCentreIcon glyph="notificationsOutlined" size={22} />, label: 'Notices' },
       { icon: <BookCentreIcon glyph="personOutlined" size={22} />, label: 'Account' },

@@ -9,7 +9,7 @@ import { Navigation } from '@app/ux/navigation/navigation';
 import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages } from '@app/ux/resources/app_images';
-import { CreateUpdateMomentPageData } from '@app/ux/views/moments/moment_editor';
+import { CreateUpdateMomentPageData } from '@app/ux/views/moments/create_update_moment_page_data';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { showAppDialog, showLoadingDialog } from '@app/ux/views/shared/app_dialogs';

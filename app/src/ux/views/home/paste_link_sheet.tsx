@@ -1,5 +1,5 @@
 import { getBackend } from '@app/platform/backend/backend';
-import { LINK_PATTERN } from '@app/ux/views/moments/moment_editor';
+import { LINK_PATTERN } from '@app/ux/views/moments/create_update_moment_page_data';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
 import { useMemo } from 'react';

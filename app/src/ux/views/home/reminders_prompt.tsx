@@ -1,8 +1,10 @@
 // "Turn on reminders": browsers let a page ask for notifications only from a tap, so home
 // offers the question while the browser has no answer yet. "Not now" hides it for good.
+
 import { LocalNotification } from '@app/platform/engagement/local_notification';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { showToast } from '@app/ux/views/shared/overlay_store';
 import { useSyncExternalStore } from 'react';
@@ -39,7 +41,7 @@ export function RemindersPrompt({ scheduler = LocalNotification._instance, onAll
       }}
     >
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <AppIcon name="notifications" size={24} />
+        <AppIcon path={MoreIconPaths.notifications} size={24} />
         <div>
           <p style={{ margin: 0, fontWeight: 700 }}>Turn on reminders</p>
           <p style={{ margin: 0, fontSize: 14, color: FixedColors.cardText.css }}>

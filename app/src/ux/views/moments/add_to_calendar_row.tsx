@@ -1,6 +1,7 @@
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { addMomentToCalendar } from '@app/platform/utils/moment_calendar';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { showToast } from '@app/ux/views/shared/overlay_store';
 
@@ -15,7 +16,7 @@ export function AddToCalendarRow({ moment, add = addMomentToCalendar }: AddToCal
   const hasDate = moment.datetime !== undefined;
   return (
     <ListRow
-      leading={<AppIcon name="eventAdd" />}
+      leading={<AppIcon path={MoreIconPaths.eventAdd} />}
       title="Add to calendar"
       subtitle={hasDate ? 'Save this moment in your calendar' : 'This moment has no date yet'}
       disabled={!hasDate}

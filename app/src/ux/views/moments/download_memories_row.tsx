@@ -11,6 +11,7 @@ import {
   zipFileName,
 } from '@app/platform/utils/memories_zip';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { showDialog, showToast, useOverlay } from '@app/ux/views/shared/overlay_store';
@@ -113,7 +114,7 @@ export function DownloadMemoriesRow({
   const pictures = memories.reduce((sum, m) => sum + (m.images?.length ?? 0), 0);
   return (
     <ListRow
-      leading={<AppIcon name="download" />}
+      leading={<AppIcon path={MoreIconPaths.download} />}
       title="Download memories"
       subtitle={pictures === 0 ? 'No memories to download yet' : `All ${pictures} pictures in one zip file`}
       disabled={pictures === 0}

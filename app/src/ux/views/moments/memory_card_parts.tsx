@@ -1,8 +1,10 @@
 // What a memory card and the opened memory card share: one stylesheet, the age and
 // caption line, and the counts.
+
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { pluralOrSingular, timeAgo } from '@app/platform/extensions/general_extensions';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { maskedIcon, pictureLayers } from '@app/ux/views/shared/card_styles';
 
 export const MEMORY_PICTURE_VARIABLE = '--memory-picture';
@@ -17,7 +19,7 @@ const MEMORY_CARD_CSS = `
 .memory-card__text { margin: 0; overflow-wrap: anywhere; }
 .memory-card__counts { display: flex; align-items: center; font-weight: 700; }
 .memory-card__count { display: inline-flex; align-items: center; gap: 6px; }
-.memory-card__count--comments::before { ${maskedIcon('comment', 20)} }
+.memory-card__count--comments::before { ${maskedIcon({ path: MoreIconPaths.comment }, 20)} }
 .memory-card__count--views { margin-left: auto; }
 .memory-card__count--views::before { ${maskedIcon('insights', 20)} }
 .memory-card__end { height: 32px; }

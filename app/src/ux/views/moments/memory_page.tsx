@@ -10,6 +10,7 @@ import { reportMalformed } from '@app/ux/views/home/report_malformed';
 import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { showAlertDialog } from '@app/ux/views/shared/app_dialogs';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
@@ -110,7 +111,7 @@ export function MemoryPage({ pageData }: Props) {
           dark
           label="Delete memory"
           onTap={deleteMemory}
-          icon={<AppIcon name="delete" color={FixedColors.white} />}
+          icon={<AppIcon path={MoreIconPaths.delete} color={FixedColors.white} />}
         />,
       ]
     : [];
@@ -137,7 +138,13 @@ export function MemoryPage({ pageData }: Props) {
       pageDecoration={{ color: FixedColors.white }}
       actions={actions}
       body={body}
-      floatingButton={<ExtendedFloatingButton label="Comment" icon="comment" onPressed={openCommentModal} />}
+      floatingButton={
+        <ExtendedFloatingButton
+          label="Comment"
+          icon={{ path: MoreIconPaths.comment }}
+          onPressed={openCommentModal}
+        />
+      }
     />
   );
 }

@@ -6,6 +6,7 @@ import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AddToCalendarRow } from '@app/ux/views/moments/add_to_calendar_row';
 import { shareMomentInvitation } from '@app/ux/views/shared/account/qr_share_bottom_sheet';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { Divider } from '@app/ux/views/shared/divider';
 import { ListRow } from '@app/ux/views/shared/list_row';
 import { useOverlay } from '@app/ux/views/shared/overlay_store';
@@ -30,7 +31,7 @@ export function MomentDetailsSheetContent({
 }: MomentDetailsSheetContentProps) {
   const overlay = useOverlay();
   const rows = [
-    { icon: <AppIcon name="copyright" />, value: moment.creatorName ?? '', label: 'Creator' },
+    { icon: <AppIcon path={MoreIconPaths.copyright} />, value: moment.creatorName ?? '', label: 'Creator' },
     {
       icon: <AppIcon name="location" />,
       value: moment.venue ?? '',
@@ -42,7 +43,7 @@ export function MomentDetailsSheetContent({
       value: moment.datetime ? friendlyDateTime(moment.datetime) : '',
       label: 'Time',
     },
-    { icon: <AppIcon name="info" />, value: moment.description ?? '', label: 'Description' },
+    { icon: <AppIcon path={MoreIconPaths.info} />, value: moment.description ?? '', label: 'Description' },
   ];
   const done = (
     <PrimaryButton

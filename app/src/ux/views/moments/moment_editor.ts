@@ -6,17 +6,9 @@ import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { friendlyDateTime } from '@app/platform/extensions/general_extensions';
 import { Utils } from '@app/platform/utils/general_utils';
 import type { AppIconName } from '@app/ux/views/shared/app_icon';
+import { type CreateUpdateMomentPageData, LINK_PATTERN } from './create_update_moment_page_data';
 
-/** The editor route's argument: the moment to edit, or none for a new one. */
-export class CreateUpdateMomentPageData {
-  readonly momentModel?: MomentModel;
-  readonly isNew: boolean;
-
-  constructor(args: { momentModel?: MomentModel | null; isNew: boolean }) {
-    this.momentModel = args.momentModel ?? undefined;
-    this.isNew = args.isNew;
-  }
-}
+export { CreateUpdateMomentPageData, LINK_PATTERN } from './create_update_moment_page_data';
 
 export interface MomentEditorState {
   readonly momentModel: MomentModel;
@@ -68,8 +60,6 @@ export interface MomentEditorRow {
   /** absent for the date and time, which use the system pickers */
   sheet?: TextSheetOptions;
 }
-
-export const LINK_PATTERN = /(https:\/\/)/i;
 
 export const MOMENT_EDITOR_ROWS: readonly MomentEditorRow[] = [
   { title: 'Name', key: 'name', prompt: 'Enter moment name', icon: 'edit', sheet: {} },

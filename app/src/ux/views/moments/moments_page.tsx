@@ -12,6 +12,7 @@ import { reportMalformed } from '@app/ux/views/home/report_malformed';
 import { DownloadMemoriesRow } from '@app/ux/views/moments/download_memories_row';
 import { AppBarMenuWidget } from '@app/ux/views/shared/app_bar_menu_widget';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
@@ -70,7 +71,7 @@ function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => voi
               <p style={white}>{moment.datetime ? friendlyDateTime(moment.datetime) : ''}</p>
               <p style={white}>{`@ ${moment.venue ?? ''}`}</p>
             </div>
-            <AppIcon name="info" color={FixedColors.white} />
+            <AppIcon path={MoreIconPaths.info} color={FixedColors.white} />
           </div>
         }
       />
@@ -153,7 +154,7 @@ export function MomentsPage({ momentModel }: Props) {
           dark
           label="Delete moment"
           onTap={deleteMoment}
-          icon={<AppIcon name="delete" color={FixedColors.white} />}
+          icon={<AppIcon path={MoreIconPaths.delete} color={FixedColors.white} />}
         />,
         <AppBarMenuWidget
           key="edit"

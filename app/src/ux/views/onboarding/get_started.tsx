@@ -6,8 +6,8 @@ import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { type CSSProperties, useCallback, useRef, useState } from 'react';
 import { CurvedLinePainter } from './curved_line_painter';
+import { OnboardingPageType } from './onboarding_page_type';
 import { SemicirclePainter } from './semicircle_painter';
-import { OnboardingPageType } from './sign_in_state';
 
 export interface GetStartedProps {
   onPageChange: (type: OnboardingPageType) => void;

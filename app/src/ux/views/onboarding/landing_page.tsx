@@ -3,7 +3,7 @@ import { AppImages, assetUrl } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { GetStarted } from './get_started';
-import { OnboardingPageType } from './sign_in_state';
+import { OnboardingPageType } from './onboarding_page_type';
 import { setSystemBarStyle } from './system_bar';
 
 // The welcome picture is the page's largest paint: ask for it while start-up still talks

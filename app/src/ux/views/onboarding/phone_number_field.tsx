@@ -6,6 +6,7 @@ import {
 } from '@app/platform/utils/phone_countries';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { useId, useMemo, useRef, useState } from 'react';
 import { CountryPickerSheetContent } from './country_picker_sheet_content';
@@ -75,7 +76,7 @@ export function PhoneNumberField({
           }}
         >
           <span aria-hidden="true" style={{ display: 'flex', transform: 'rotate(90deg)' }}>
-            <AppIcon name="chevronRight" size={20} color={FixedColors.black} />
+            <AppIcon path={MoreIconPaths.chevronRight} size={20} color={FixedColors.black} />
           </span>
           <span aria-hidden="true" style={{ fontSize: 20 }}>
             {country.flag}

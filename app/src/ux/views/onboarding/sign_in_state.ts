@@ -6,12 +6,7 @@ import { getPhoneNumber } from '@app/platform/extensions/general_extensions';
 import type { UIResult } from '@app/ux/views/shared/ui_models';
 import { BackendError } from '@protocol/errors';
 
-export const OnboardingPageType = {
-  GetStarted: 'GetStarted',
-  Login: 'Login',
-} as const;
-
-export type OnboardingPageType = (typeof OnboardingPageType)[keyof typeof OnboardingPageType];
+export { OnboardingPageType } from './onboarding_page_type';
 
 export interface LoginForm {
   name: string;

@@ -3,7 +3,7 @@
 // create no image elements and load only when their card comes near the screen.
 import { AppImages, assetUrl } from '@app/ux/resources/app_images';
 import type { CSSProperties } from 'react';
-import { type AppIconName, iconCssImage } from './app_icon';
+import { type AppIconSource, iconCssImage } from './app_icon';
 
 /** A CSS string holding `text`: quotes and backslashes escaped, line breaks as hex escapes. */
 export function cssString(text: string): string {
@@ -26,7 +26,7 @@ export function pictureStyle(variable: string, url: string | undefined): CSSProp
 }
 
 /** Rules drawing icon `name` in the text colour, size `size`, for a `::before`. */
-export function maskedIcon(name: AppIconName, size: number): string {
-  const image = iconCssImage(name);
+export function maskedIcon(icon: AppIconSource, size: number): string {
+  const image = iconCssImage(icon);
   return `content: ""; flex: none; width: ${size}px; height: ${size}px; background: currentColor; -webkit-mask: ${image} center / contain no-repeat; mask: ${image} center / contain no-repeat;`;
 }

@@ -4,8 +4,8 @@ import { AppIcon, type AppIconName } from '@app/ux/views/shared/app_icon';
 export interface ExtendedFloatingButtonProps {
   label: string;
   onPressed: () => void;
-  /** the leading icon; a plus unless given */
-  icon?: AppIconName;
+  /** the leading icon; a plus unless given (a name, or `{ path }` for an icon only a lazy page has) */
+  icon?: AppIconName | { path: string };
 }
 
 /** The extended floating action button: an icon and a bold label on black. */
@@ -30,7 +30,11 @@ export function ExtendedFloatingButton({ label, onPressed, icon = 'add' }: Exten
         boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12)',
       }}
     >
-      <AppIcon name={icon} size={24} color={FixedColors.white} />
+      <AppIcon
+        {...(typeof icon === 'string' ? { name: icon } : { path: icon.path })}
+        size={24}
+        color={FixedColors.white}
+      />
       {label}
     </button>
   );

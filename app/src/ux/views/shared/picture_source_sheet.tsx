@@ -1,6 +1,8 @@
 // "Change Photo": asks whether a new picture comes from the camera or the gallery.
+
 import type { ImageSource } from '@app/platform/utils/image_utils';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppIcon } from './app_icon';
 import { Divider } from './divider';
 import { gap } from './gap';
@@ -33,7 +35,11 @@ export function showPictureSourceSheet(onPick: (source: ImageSource) => void): v
           {gap(16)}
           <Divider />
           <div style={{ margin: '0 -16px', color: FixedColors.black.css }}>
-            <ListRow leading={<AppIcon name="camera" />} title="Camera" onTap={pick('camera')} />
+            <ListRow
+              leading={<AppIcon path={MoreIconPaths.camera} />}
+              title="Camera"
+              onTap={pick('camera')}
+            />
             <ListRow leading={<AppIcon name="image" />} title="Gallery" onTap={pick('gallery')} />
           </div>
           <SheetActions below={16}>
