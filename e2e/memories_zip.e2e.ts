@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { unzipSync } from 'fflate';
 import ICAL from 'ical.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quartersPng } from './fixtures/account/png';
 import { apiSignIn, readDocument } from './fixtures/account/sms_outbox';
@@ -146,6 +146,31 @@ describe('taking a moment home', () => {
     ]);
     expect(Buffer.from(files['2025-06-01 15.40 Arrival.png'])).toEqual(pictures.get('mem1'));
     expect(new TextDecoder().decode(files['skipped.txt'])).toContain('Lost/found');
+  });
+
+  it('back while the zip is being written cancels it and leaves the moment page as it was', async () => {
+    const name = 'Beach day: "sun" & songs';
+    await openMoment('zip-moment', name);
+    // The pictures wait until the test lets them go, so the progress dialog stays open.
+    const held: Route[] = [];
+    await page.route(/memories-media/, (route) => {
+      held.push(route);
+    });
+    try {
+      await page.getByRole('button', { name: /Download memories/ }).click();
+      const progress = page.getByRole('dialog', { name: 'Downloading memories' });
+      await progress.waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SCREENSHOTS, 'zip-progress.png') });
+      await page.goBack({ waitUntil: 'commit' });
+      await progress.waitFor({ state: 'detached' });
+      await page.getByText('Download cancelled.').waitFor();
+      await page.getByRole('heading', { name, exact: true }).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    } finally {
+      await page.unroute(/memories-media/);
+      for (const route of held) await route.abort().catch(() => undefined);
+    }
   });
 
   it('a moment without memories offers no empty zip', async () => {

@@ -139,6 +139,18 @@ describe('backup and restore of a running server', () => {
     if (aside) folders.push(aside);
   });
 
+  it('refuses a backup folder inside the data folder, even one named like a parent', async () => {
+    for (const inside of [join(server.dataDir, 'copy'), join(server.dataDir, '..copy')]) {
+      const result = await runBackup([inside], {
+        TROVELLA_DATA_DIR: server.dataDir,
+        TROVELLA_SERVER_URL: server.url,
+      });
+      expect(result.code, inside).toBe(1);
+      expect(result.message).toMatch(/outside the data folder/);
+      expect(existsSync(inside)).toBe(false);
+    }
+  });
+
   it('refuses a backup folder that is not empty', async () => {
     const result = await runBackup([backupDir], {
       TROVELLA_DATA_DIR: server.dataDir,

@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { DATABASE_FILE, type Db } from '@server/storage/database';
 import Database from 'better-sqlite3';
 
@@ -37,7 +37,8 @@ export function isEmptyOrMissing(dir: string): boolean {
 
 function isInside(child: string, parent: string): boolean {
   const rel = relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep) && rel !== '..');
+  // A folder named "..x" inside the parent is still inside it.
+  return rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
 /** Resolves an object path under `root`, refusing anything that would land outside it. */

@@ -4,7 +4,7 @@
 // straight to disk, so memory holds about one picture at a time.
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
-import { safeFileName } from '@app/platform/utils/moment_calendar';
+import { safeFileName } from '@app/platform/utils/file_names';
 
 export const SKIPPED_LIST_NAME = 'skipped.txt';
 

@@ -1,13 +1,8 @@
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import ICAL from 'ical.js';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  addMomentToCalendar,
-  type FileHandoff,
-  momentCalendarText,
-  momentEventUid,
-  safeFileName,
-} from './moment_calendar';
+import { safeFileName } from './file_names';
+import { addMomentToCalendar, type FileHandoff, momentCalendarText, momentEventUid } from './moment_calendar';
 
 const awkward = new MomentModel({
   id: 'moment-42',

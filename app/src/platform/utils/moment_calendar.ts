@@ -1,6 +1,7 @@
 // A moment as an iCalendar event (RFC 5545), handed to the phone's calendar. The
 // library is loaded on first use, so the moment page does not carry it.
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { safeFileName } from '@app/platform/utils/file_names';
 
 export const CALENDAR_TYPE = 'text/calendar';
 
@@ -17,19 +18,6 @@ function httpUrl(link: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** A file name without characters that file systems or share targets refuse. */
-export function safeFileName(text: string, fallback: string, maxLength = 80): string {
-  const cleaned = Array.from(text.normalize('NFC'))
-    .map((ch) => (ch < ' ' || ch === '\u007f' ? ' ' : ch))
-    .filter((ch) => !'\\/:*?"<>|'.includes(ch))
-    .join('')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^\.+/, '');
-  const cut = Array.from(cleaned).slice(0, maxLength).join('').trim();
-  return cut === '' ? fallback : cut;
 }
 
 /**
