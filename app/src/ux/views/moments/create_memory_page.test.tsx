@@ -87,7 +87,8 @@ describe('CreateMemoryPage', () => {
     expect(save).toBeDisabled();
     await pickFromGallery();
     await screen.findByRole('button', { name: 'Change Image' });
-    expect(screen.getByRole('img', { name: 'Picked picture' })).toBeInTheDocument();
+    // The picked file is drawn once its address is made, a moment after the label changes.
+    expect(await screen.findByRole('img', { name: 'Picked picture' })).toBeInTheDocument();
     expect(save).toBeEnabled();
 
     // The caption sheet reopens with what was written.
