@@ -12,20 +12,26 @@ export function getPhoneNumber(text: string): string {
   return value.startsWith('0') ? value.slice(1) : value;
 }
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-const TIME_FORMAT = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+// Made on first use: the first Intl formatter loads locale data, tens of milliseconds on a
+// slow phone, which the welcome page never needs.
+let dateFormat: Intl.DateTimeFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+const DATE_FORMAT = () =>
+  (dateFormat ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }));
+const TIME_FORMAT = () =>
+  (timeFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }));
 
 // Newer ICU puts a narrow no-break space before AM/PM; the app writes a plain one.
 const plainSpaces = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
 
 /** "Mar 7, 2024", from the date's own (local) fields. */
 export function friendlyDate(date: Date): string {
-  return plainSpaces(DATE_FORMAT.format(date));
+  return plainSpaces(DATE_FORMAT().format(date));
 }
 
 /** "Mar 7, 2024 • 5:08 PM". */
 export function friendlyDateTime(date: Date): string {
-  return `${friendlyDate(date)} \u2022 ${plainSpaces(TIME_FORMAT.format(date))}`;
+  return `${friendlyDate(date)} \u2022 ${plainSpaces(TIME_FORMAT().format(date))}`;
 }
 
 const MINUTE = 60_000;

@@ -4,7 +4,7 @@ import { AppImages } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
-import { type CSSProperties, useCallback, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { CurvedLinePainter } from './curved_line_painter';
 import { OnboardingPageType } from './onboarding_page_type';
 import { SemicirclePainter } from './semicircle_painter';
@@ -23,22 +23,6 @@ function privacyPolicyUrl(): string {
   }
 }
 
-/** The column's width, so the picture can be a square as wide as it. */
-function useWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(measure);
-    observer.current.observe(element);
-  }, []);
-  return [ref, width];
-}
-
 const decoration = (style: CSSProperties): CSSProperties => ({
   position: 'absolute',
   pointerEvents: 'none',
@@ -47,7 +31,6 @@ const decoration = (style: CSSProperties): CSSProperties => ({
 
 /** The welcome page. */
 export function GetStarted({ onPageChange }: GetStartedProps) {
-  const [columnRef, columnWidth] = useWidth();
   return (
     <div
       style={{
@@ -80,7 +63,6 @@ export function GetStarted({ onPageChange }: GetStartedProps) {
         }}
       >
         <div
-          ref={columnRef}
           style={{
             margin: 'auto 0',
             width: '100%',
@@ -94,18 +76,16 @@ export function GetStarted({ onPageChange }: GetStartedProps) {
             {'Welcome to\nTrovella'}
           </h1>
           <p style={{ fontSize: 16, marginTop: 8 }}>Explore a world of your most cherished memories.</p>
-          <div
-            style={{ width: '100%', height: columnWidth || undefined, aspectRatio: '1 / 1', marginTop: 24 }}
-          >
-            {columnWidth > 0 && (
-              <AppImageWidget
-                asset={AppImages.emptyStateImageWhiteSquare}
-                width={columnWidth}
-                height={columnWidth}
-                fit="cover"
-                radius={24}
-              />
-            )}
+          {/* A square as wide as the column, drawn by CSS: measuring the column would force a
+              layout and a second render before the first paint. */}
+          <div style={{ width: '100%', aspectRatio: '1 / 1', marginTop: 24 }}>
+            <AppImageWidget
+              asset={AppImages.emptyStateImageWhiteSquare}
+              width={Number.POSITIVE_INFINITY}
+              height={Number.POSITIVE_INFINITY}
+              fit="cover"
+              radius={24}
+            />
           </div>
           <div style={{ height: 16 }} />
           <PrimaryButton

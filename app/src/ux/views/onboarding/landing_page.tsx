@@ -1,18 +1,9 @@
 // The onboarding route: the welcome page and the sign-in page, switched in place.
-import { AppImages, assetUrl } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { GetStarted } from './get_started';
 import { OnboardingPageType } from './onboarding_page_type';
 import { setSystemBarStyle } from './system_bar';
-
-// The welcome picture is the page's largest paint: ask for it while start-up still talks
-// to the server, instead of once the page is drawn. Every later use hits the cache.
-if (typeof Image !== 'undefined') {
-  const warm = new Image();
-  warm.decoding = 'async';
-  warm.src = assetUrl(AppImages.emptyStateImageWhiteSquare);
-}
 
 // The sign-in page (with its country list) is not needed for the first paint.
 const loadLoginPage = () => import('./login_page');

@@ -18,6 +18,7 @@ import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import { StartUpSplash } from '@app/ux/views/shared/start_up_splash';
 import {
   type CSSProperties,
   createContext,
@@ -133,15 +134,6 @@ interface Props {
   initialize?: () => Promise<StartUpResult>;
 }
 
-const splashStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: '#000',
-};
-
 const failureStyle: CSSProperties = {
   minHeight: '100%',
   display: 'flex',
@@ -187,11 +179,7 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
   }, [initialize, attempt]);
 
   if (phase.kind === 'starting') {
-    return (
-      <div role="status" aria-label="Starting Trovella" style={splashStyle}>
-        <AppLogo />
-      </div>
-    );
+    return <StartUpSplash />;
   }
   if (phase.kind === 'misbuilt') {
     return (
