@@ -3,9 +3,6 @@
 import '@app/ux/resources/app_theme.css';
 import { App } from '@app/app';
 import { CrashlyticsHelper, reportToolkitError } from '@app/platform/analytics/crashlytics';
-import { SharedPreferenceExtension } from '@app/platform/data_source/persistence/manager';
-import { openPreferences } from '@app/platform/data_source/persistence/pref_manager';
-import { loadHomePage } from '@app/ux/views/home/home_page_loader';
 import { AppStartUp } from '@app/ux/views/shared/app_start_up';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -52,16 +49,8 @@ function reportRenderError(error: unknown, info: ErrorInfo): void {
   }
 }
 
-/** A stored user starts on home: its code loads beside the start-up sequence, not after it. */
-function preloadFirstPage(): void {
-  void openPreferences().then((store) => {
-    if (SharedPreferenceExtension.getUser(store).data) void loadHomePage().catch(() => undefined);
-  });
-}
-
 installErrorGuard();
 setSystemBarStyle();
-preloadFirstPage();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');

@@ -2,7 +2,7 @@
 // exactly (two of them start with two slashes); they never become addresses.
 import { IndexPage } from '@app/index_page';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
-import { HomePage } from '@app/ux/views/home/home_page_loader';
+import { Home } from '@app/ux/views/home/home';
 import { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
 import type { ComponentType, ReactNode } from 'react';
 import { lazyPage } from './lazy_page';
@@ -49,7 +49,7 @@ function withArgument<T>(
 /** Compared in this order; the first equal name wins. */
 const routeTable: readonly RouteDefinition[] = [
   { name: '/', build: () => <IndexPage /> },
-  { name: '/main', build: () => <HomePage /> },
+  { name: '/main', build: () => <Home /> },
   withArgument<Arg<typeof CreateMomentPage, 'pageData'>>(
     '/main/createMoment',
     'CreateUpdateMomentPageData',

@@ -18,7 +18,6 @@ import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
-import { StartUpSplash } from '@app/ux/views/shared/start_up_splash';
 import {
   type CSSProperties,
   createContext,
@@ -134,6 +133,15 @@ interface Props {
   initialize?: () => Promise<StartUpResult>;
 }
 
+const splashStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: '#000',
+};
+
 const failureStyle: CSSProperties = {
   minHeight: '100%',
   display: 'flex',
@@ -179,7 +187,11 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
   }, [initialize, attempt]);
 
   if (phase.kind === 'starting') {
-    return <StartUpSplash />;
+    return (
+      <div role="status" aria-label="Starting Trovella" style={splashStyle}>
+        <AppLogo />
+      </div>
+    );
   }
   if (phase.kind === 'misbuilt') {
     return (
