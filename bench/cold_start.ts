@@ -16,6 +16,8 @@ import { build } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Another checkout whose client is built and loaded beside this one, round by round. */
+const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
 
 /** The Core Web Vitals "good" mark for the largest contentful paint. */
 export const COLD_START_TARGET_MS = 2500;
@@ -60,6 +62,8 @@ export interface ColdStartResult {
   blankRuns: PageLoad[];
   appRuns: PageLoad[];
   targetMs: number;
+  /** The BENCH_BASELINE_ROOT checkout's client, served by this tree's server, when set. */
+  baseline?: { root: string; load: PageLoad; runs: PageLoad[]; welcomeRatio: number };
 }
 
 const BLANK_PAGE =
@@ -90,14 +94,14 @@ const FIREBASE_BUILD_ENV = {
 };
 
 /** A production build of the client (never the development React). */
-async function buildClient(outDir: string, env: Record<string, string> = {}): Promise<void> {
+async function buildClient(outDir: string, env: Record<string, string> = {}, root = ROOT): Promise<void> {
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
     await build({
-      configFile: join(ROOT, 'vite.config.ts'),
+      configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
@@ -218,23 +222,33 @@ const medianLoad = (runs: PageLoad[]): PageLoad => ({
 export async function measureColdStart(): Promise<ColdStartResult> {
   const outDir = mkdtempSync(join(tmpdir(), 'trovella-bench-cold-'));
   const firebaseDir = mkdtempSync(join(tmpdir(), 'trovella-bench-cold-firebase-'));
+  const baselineDir = BASELINE_ROOT
+    ? mkdtempSync(join(tmpdir(), 'trovella-bench-cold-baseline-'))
+    : undefined;
   let browser: Browser | undefined;
   let blank: { url: string; server: Server } | undefined;
   let app: Awaited<ReturnType<typeof startTestServer>> | undefined;
   let firebaseApp: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  let baselineApp: Awaited<ReturnType<typeof startTestServer>> | undefined;
   try {
     await buildClient(outDir);
     await buildClient(firebaseDir, FIREBASE_BUILD_ENV);
     app = await startTestServer({ TROVELLA_CLIENT_DIR: outDir });
     firebaseApp = await startTestServer({ TROVELLA_CLIENT_DIR: firebaseDir });
+    if (BASELINE_ROOT && baselineDir) {
+      await buildClient(baselineDir, {}, BASELINE_ROOT);
+      baselineApp = await startTestServer({ TROVELLA_CLIENT_DIR: baselineDir });
+    }
     blank = await startBlankServer();
     browser = await launchChromium();
     const blankRuns: PageLoad[] = [];
     const appRuns: PageLoad[] = [];
+    const baselineRuns: PageLoad[] = [];
     // Alternate, so a slow moment of the machine weighs on both alike.
     for (let round = 0; round < ROUNDS; round++) {
       blankRuns.push(await measure(browser, blank.url, 'Blank'));
       appRuns.push(await measure(browser, `${app.url}/`, 'Welcome to'));
+      if (baselineApp) baselineRuns.push(await measure(browser, `${baselineApp.url}/`, 'Welcome to'));
     }
     const local = await measureStartPath(browser, `${app.url}/`, PAGE_TIMEOUT_MS);
     const firebase = await measureStartPath(browser, `${firebaseApp.url}/`, 5000);
@@ -249,14 +263,26 @@ export async function measureColdStart(): Promise<ColdStartResult> {
       blankRuns,
       appRuns,
       targetMs: COLD_START_TARGET_MS,
+      ...(BASELINE_ROOT && baselineRuns.length > 0
+        ? {
+            baseline: {
+              root: BASELINE_ROOT,
+              load: medianLoad(baselineRuns),
+              runs: baselineRuns,
+              welcomeRatio: median(baselineRuns.map((run, i) => run.contentMs / blankRuns[i].contentMs)),
+            },
+          }
+        : {}),
     };
   } finally {
     await browser?.close();
     await app?.close();
     await firebaseApp?.close();
+    await baselineApp?.close();
     await new Promise<void>((resolve) => (blank ? blank.server.close(() => resolve()) : resolve()));
     rmSync(outDir, { recursive: true, force: true });
     rmSync(firebaseDir, { recursive: true, force: true });
+    if (baselineDir) rmSync(baselineDir, { recursive: true, force: true });
   }
 }
 
@@ -278,6 +304,7 @@ export function reportColdStart(result: ColdStartResult): string[] {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
+  const baseline = result.baseline;
   const path = (name: string, p: StartPath) =>
     `  ${name} start path: ${p.requests} requests, ${kb(p.bytes)} as sent uncompressed, JavaScript ${kb(p.jsBrotliBytes)} brotli`;
   return [
@@ -288,5 +315,10 @@ export function reportColdStart(result: ColdStartResult): string[] {
     path('local', result.local),
     path('Firebase', result.firebase),
     `  Firebase JavaScript above local: ${kb(firebaseExtra(result))} brotli (goal ≤ ${kb(FIREBASE_EXTRA_JS_TARGET_BYTES)}) ${mark(firebaseMeets(result))}`,
+    ...(baseline
+      ? [
+          `  baseline (${baseline.root}, same server, same rounds): welcome text ${s(baseline.load.contentMs)}, ${baseline.welcomeRatio.toFixed(2)} × the blank page, largest paint ${s(baseline.load.lcpMs)}`,
+        ]
+      : []),
   ];
 }
