@@ -63,7 +63,14 @@ export interface ColdStartResult {
   appRuns: PageLoad[];
   targetMs: number;
   /** The BENCH_BASELINE_ROOT checkout's client, served by this tree's server, when set. */
-  baseline?: { root: string; load: PageLoad; runs: PageLoad[]; welcomeRatio: number };
+  baseline?: {
+    root: string;
+    load: PageLoad;
+    runs: PageLoad[];
+    welcomeRatio: number;
+    /** This tree's welcome text ÷ the baseline's, median of the rounds. */
+    welcomeVsBaseline: number;
+  };
 }
 
 const BLANK_PAGE =
@@ -270,6 +277,7 @@ export async function measureColdStart(): Promise<ColdStartResult> {
               load: medianLoad(baselineRuns),
               runs: baselineRuns,
               welcomeRatio: median(baselineRuns.map((run, i) => run.contentMs / blankRuns[i].contentMs)),
+              welcomeVsBaseline: median(appRuns.map((run, i) => run.contentMs / baselineRuns[i].contentMs)),
             },
           }
         : {}),
@@ -317,7 +325,7 @@ export function reportColdStart(result: ColdStartResult): string[] {
     `  Firebase JavaScript above local: ${kb(firebaseExtra(result))} brotli (goal ≤ ${kb(FIREBASE_EXTRA_JS_TARGET_BYTES)}) ${mark(firebaseMeets(result))}`,
     ...(baseline
       ? [
-          `  baseline (${baseline.root}, same server, same rounds): welcome text ${s(baseline.load.contentMs)}, ${baseline.welcomeRatio.toFixed(2)} × the blank page, largest paint ${s(baseline.load.lcpMs)}`,
+          `  baseline (${baseline.root}, same server, same rounds): welcome text ${s(baseline.load.contentMs)}, ${baseline.welcomeRatio.toFixed(2)} × the blank page, largest paint ${s(baseline.load.lcpMs)}; this tree's welcome text ÷ the baseline's, per round: ${baseline.welcomeVsBaseline.toFixed(2)}`,
         ]
       : []),
   ];
