@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { startTestServer } from '@server/testing/test_server';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 
@@ -167,20 +167,50 @@ async function measureStartPath(browser: Browser, url: string, settleMs: number)
   }
 }
 
-// Collects the largest-contentful-paint candidates and the moment `selector`'s text shows.
+// Collects the largest-contentful-paint candidates and the frame in which `contentText` first
+// shows. The watcher must cost the page next to nothing: a mutation observer reads text without
+// forcing a layout (innerText would, on every frame), and the page is asked from outside with a
+// plain evaluate rather than Playwright's injected polling script, which itself took ~80 ms of
+// the slowed main thread right on the start path.
 const OBSERVE = (contentText: string) => `
   window.__coldStart = { lcp: 0, content: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__coldStart.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  (function watch() {
-    const found = document.body && document.body.innerText && document.body.innerText.includes(${JSON.stringify(contentText)});
-    if (found) requestAnimationFrame(() => { window.__coldStart.content = performance.now(); });
-    else requestAnimationFrame(watch);
+  (function () {
+    const text = ${JSON.stringify(contentText)};
+    let seen = false;
+    const check = () => {
+      if (seen || !document.body || !document.body.textContent.includes(text)) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__coldStart.content = performance.now(); });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', check);
   })();
 `;
 
-async function slowPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+const POLL_MS = 100;
+
+// Asked over the raw protocol: Playwright's own evaluate would first install its helper script.
+async function waitForContent(cdp: CDPSession): Promise<void> {
+  const deadline = Date.now() + PAGE_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const answer = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__coldStart ? window.__coldStart.content : 0',
+      returnByValue: true,
+    });
+    if (Number(answer.result.value) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+  throw new Error(`the page text did not show within ${PAGE_TIMEOUT_MS} ms`);
+}
+
+async function slowPhonePage(
+  browser: Browser,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -192,19 +222,15 @@ async function slowPhonePage(browser: Browser): Promise<{ page: Page; close: () 
     uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
 }
 
 async function measure(browser: Browser, url: string, contentText: string): Promise<PageLoad> {
-  const { page, close } = await slowPhonePage(browser);
+  const { page, cdp, close } = await slowPhonePage(browser);
   try {
     await page.addInitScript(OBSERVE(contentText));
     await page.goto(url, { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
-    await page.waitForFunction(
-      () => (window as unknown as { __coldStart: { content: number } }).__coldStart.content > 0,
-      undefined,
-      { timeout: PAGE_TIMEOUT_MS, polling: 100 },
-    );
+    await waitForContent(cdp);
     // Let late pictures paint; the last candidate before any input is the largest paint.
     await page.waitForLoadState('networkidle', { timeout: PAGE_TIMEOUT_MS });
     await page.waitForTimeout(300);
