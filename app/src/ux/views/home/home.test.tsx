@@ -102,6 +102,39 @@ describe('Home', () => {
     });
   });
 
+  it('registers the device only after the list has loaded, and once', async () => {
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    // The list's queries answer slowly, so anything started alongside them shows up first.
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.endsWith('/api/v1/query')) await new Promise((resolve) => setTimeout(resolve, 200));
+      asked.push(url);
+      return realFetch(input, init);
+    });
+    try {
+      const viewModel = renderWithApp(ADA, ada);
+      const devices = () => asked.filter((url) => url.includes('/messaging/devices'));
+      await waitFor(() => expect(devices().length).toBeGreaterThan(0));
+      const firstDevice = asked.findIndex((url) => url.includes('/messaging/devices'));
+      const lastQuery = asked.findLastIndex((url) => url.endsWith('/api/v1/query'));
+      // Recorded as sent, queries after their delay: a registration before the list loaded comes first.
+      expect(lastQuery).toBeGreaterThanOrEqual(0);
+      expect(firstDevice).toBeGreaterThan(lastQuery);
+
+      // A reload of the list starts nothing again.
+      const registrations = devices().length;
+      const queries = () => asked.filter((url) => url.endsWith('/api/v1/query')).length;
+      const queriesBefore = queries();
+      act(() => viewModel.notifyListeners());
+      await waitFor(() => expect(queries()).toBeGreaterThan(queriesBefore));
+      await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
+      expect(devices().length).toBe(registrations);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('offers the three ways to add a moment, and a pasted link needs https://', async () => {
     const user = userEvent.setup();
     renderWithApp(BEN, ben);
