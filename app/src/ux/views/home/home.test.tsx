@@ -2,6 +2,7 @@
 // made a moment the other joins from a pasted invitation.
 import type { Backend } from '@app/platform/backend/ports';
 import { Navigation } from '@app/ux/navigation/navigation';
+import { HomeStart } from '@app/ux/views/home/home_start';
 import {
   digitsOf as digits,
   renderWithApp,
@@ -102,36 +103,24 @@ describe('Home', () => {
     });
   });
 
-  it('registers the device only after the list has loaded, and once', async () => {
-    const asked: string[] = [];
-    const realFetch = globalThis.fetch;
-    // The list's queries answer slowly, so anything started alongside them shows up first.
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.endsWith('/api/v1/query')) await new Promise((resolve) => setTimeout(resolve, 200));
-      asked.push(url);
-      return realFetch(input, init);
+  it('starts the device registration once, with the first load, not before it', async () => {
+    // What the list shows at the moment the registration starts.
+    const shownAtStart: (string | null)[][] = [];
+    const steps = HomeStart.sendToken.splice(0, HomeStart.sendToken.length, () => {
+      shownAtStart.push(cardNames());
     });
     try {
       const viewModel = renderWithApp(ADA, ada);
-      const devices = () => asked.filter((url) => url.includes('/messaging/devices'));
-      await waitFor(() => expect(devices().length).toBeGreaterThan(0));
-      const firstDevice = asked.findIndex((url) => url.includes('/messaging/devices'));
-      const lastQuery = asked.findLastIndex((url) => url.endsWith('/api/v1/query'));
-      // Recorded as sent, queries after their delay: a registration before the list loaded comes first.
-      expect(lastQuery).toBeGreaterThanOrEqual(0);
-      expect(firstDevice).toBeGreaterThan(lastQuery);
+      await waitFor(() => expect(shownAtStart).toEqual([['Picnic', 'Breakfast']]));
 
-      // A reload of the list starts nothing again.
-      const registrations = devices().length;
-      const queries = () => asked.filter((url) => url.endsWith('/api/v1/query')).length;
-      const queriesBefore = queries();
+      const queries = vi.spyOn(ada.documents, 'queryIn');
       act(() => viewModel.notifyListeners());
-      await waitFor(() => expect(queries()).toBeGreaterThan(queriesBefore));
+      await waitFor(() => expect(queries).toHaveBeenCalled());
       await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
-      expect(devices().length).toBe(registrations);
+      expect(shownAtStart).toHaveLength(1);
+      queries.mockRestore();
     } finally {
-      spy.mockRestore();
+      HomeStart.sendToken.splice(0, HomeStart.sendToken.length, ...steps);
     }
   });
 
