@@ -44,7 +44,7 @@ export function MomentCard({ momentModel, onView }: MomentCardProps) {
   const picture = moment.fullImagePath;
   const creatorImage = moment.creatorImage;
   return (
-    <article className="moment-card" aria-label={moment.name ?? ''}>
+    <article aria-label={moment.name ?? ''}>
       <style href="trovella-moment-card" precedence="default">
         {CARD_CSS}
       </style>
