@@ -2,6 +2,7 @@
 // made a moment the other joins from a pasted invitation.
 import type { Backend } from '@app/platform/backend/ports';
 import { Navigation } from '@app/ux/navigation/navigation';
+import { HomeStart } from '@app/ux/views/home/home_start';
 import {
   digitsOf as digits,
   renderWithApp,
@@ -100,6 +101,27 @@ describe('Home', () => {
       );
       expect(screen.queryByText('No moments')).toBeNull();
     });
+  });
+
+  it('starts the device registration once, with the first load, not before it', async () => {
+    // What the list shows at the moment the registration starts.
+    const shownAtStart: (string | null)[][] = [];
+    const steps = HomeStart.sendToken.splice(0, HomeStart.sendToken.length, () => {
+      shownAtStart.push(cardNames());
+    });
+    try {
+      const viewModel = renderWithApp(ADA, ada);
+      await waitFor(() => expect(shownAtStart).toEqual([['Picnic', 'Breakfast']]));
+
+      const queries = vi.spyOn(ada.documents, 'queryIn');
+      act(() => viewModel.notifyListeners());
+      await waitFor(() => expect(queries).toHaveBeenCalled());
+      await waitFor(() => expect(cardNames()).toEqual(['Picnic', 'Breakfast']));
+      expect(shownAtStart).toHaveLength(1);
+      queries.mockRestore();
+    } finally {
+      HomeStart.sendToken.splice(0, HomeStart.sendToken.length, ...steps);
+    }
   });
 
   it('offers the three ways to add a moment, and a pasted link needs https://', async () => {

@@ -168,9 +168,12 @@ export function Home() {
   );
   const retry = () => setRetries((n) => n + 1);
 
+  // Once the first load has ended: the device registration and the open event then stay off
+  // the main thread while the list's answers come in.
+  const loaded = load.hasLoaded;
   useEffect(() => {
-    startHome(viewModel);
-  }, [viewModel]);
+    if (loaded) startHome(viewModel);
+  }, [loaded, viewModel]);
 
   const openMoment = (moment: MomentModel) => Navigation.openLibrary(navigator, moment);
   const openAccount = () => Navigation.openSettings(navigator);

@@ -17,11 +17,10 @@ const CREATOR_VARIABLE = '--moment-creator-picture';
 
 // One stylesheet for every card: a class costs the list one attribute per element,
 // where inline styles cost a property each. The pictures are backgrounds (sized by
-// their boxes) rather than elements: a card off the screen is neither styled nor laid
-// out (content-visibility), so its pictures load only when it comes near the screen,
-// and a long list creates no image elements at all.
+// their boxes) rather than elements: a card in a block off the screen is neither styled
+// nor laid out (content-visibility, see the list), so its pictures load only when it
+// comes near the screen, and a long list creates no image elements at all.
 const CARD_CSS = `
-.moment-card { content-visibility: auto; contain-intrinsic-size: auto 540px; }
 .moment-card__picture { position: relative; aspect-ratio: 1; overflow: hidden; border-radius: 12px; ${pictureLayers(PICTURE_VARIABLE)} }
 .moment-card__band { position: absolute; left: 0; right: 0; top: 0; min-height: 60px; box-sizing: border-box; padding: 12px; display: flex; align-items: center; gap: 12px; background: linear-gradient(to bottom, rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0)); color: ${FixedColors.white.css}; }
 .moment-card__creator { flex: none; width: 36px; height: 36px; border-radius: 18px; ${pictureLayers(CREATOR_VARIABLE)} }
@@ -45,8 +44,7 @@ export function MomentCard({ momentModel, onView }: MomentCardProps) {
   const picture = moment.fullImagePath;
   const creatorImage = moment.creatorImage;
   return (
-    // The outermost box skips layout while off the screen, the tap surface's own boxes with it.
-    <article className="moment-card" aria-label={moment.name ?? ''}>
+    <article aria-label={moment.name ?? ''}>
       <style href="trovella-moment-card" precedence="default">
         {CARD_CSS}
       </style>

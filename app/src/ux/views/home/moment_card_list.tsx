@@ -6,6 +6,14 @@ import { MomentCard } from './moment_card';
 export const FIRST_SCREEN_CARDS = 4;
 /** Cards added per frame after the first screen: few frames, none of them long. */
 export const CARDS_PER_FRAME = 150;
+/** Cards per block that the browser skips as one while it is off the screen. */
+export const CARDS_PER_BLOCK = 5;
+/** About one card's height on a phone, so the scroll bar holds still until a block is drawn. */
+const CARD_HEIGHT_PX = 540;
+
+// Blocks rather than single cards skip layout and style off the screen: a page covered by
+// another (made inert, then hidden) restyles a few dozen blocks instead of every card.
+const LIST_CSS = '.moment-card-block { content-visibility: auto; }';
 
 export interface MomentCardListProps {
   moments: readonly MomentModel[];
@@ -18,10 +26,26 @@ export interface MomentCardListProps {
  */
 export function MomentCardList({ moments, onOpen }: MomentCardListProps) {
   const shown = useGrowingCount(moments.length);
+  const blocks: MomentModel[][] = [];
+  for (let i = 0; i < shown; i += CARDS_PER_BLOCK)
+    blocks.push(moments.slice(i, Math.min(shown, i + CARDS_PER_BLOCK)));
   return (
     <>
-      {moments.slice(0, shown).map((moment) => (
-        <MomentCard key={moment.id} momentModel={moment} onView={() => onOpen(moment)} />
+      <style href="trovella-moment-card-list" precedence="default">
+        {LIST_CSS}
+      </style>
+      {blocks.map((block, index) => (
+        <div
+          // By position: a block is a stretch of the list, not a group of moments.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          className="moment-card-block"
+          style={{ containIntrinsicSize: `auto ${block.length * CARD_HEIGHT_PX}px` }}
+        >
+          {block.map((moment) => (
+            <MomentCard key={moment.id} momentModel={moment} onView={() => onOpen(moment)} />
+          ))}
+        </div>
       ))}
     </>
   );
