@@ -1,6 +1,7 @@
 // The home list in Chromium: from opening the home page to every card in the page,
 // for a person in 300 moments against the same person in 10, in one run. Also counts
-// the reads one opening makes: one user document and one query per 30 ids, none twice.
+// the reads one opening makes: one user document and one query per 30 ids (batched queries
+// counted one by one), none twice.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { signUp, type TestUser } from '@server/auth/test_client';
@@ -161,6 +162,10 @@ async function openHome(
     const url = request.url();
     if (url.includes('/api/v1/documents/users/') || url.endsWith('/api/v1/query')) {
       seen.push(`${request.method()} ${url} ${request.postData() ?? ''}`);
+    } else if (url.endsWith('/api/v1/queries')) {
+      // A batch request counts as the queries it carries.
+      const { queries } = JSON.parse(request.postData() ?? '{"queries":[]}') as { queries: unknown[] };
+      for (const query of queries) seen.push(`POST ${url} ${JSON.stringify(query)}`);
     }
   };
   page.on('request', record);

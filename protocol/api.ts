@@ -1,4 +1,5 @@
 // Request and response shapes of the HTTP API under /api/v1 (values are wire JSON).
+import type { ErrorBody } from './errors';
 
 export const API_PREFIX = '/api/v1';
 
@@ -23,6 +24,17 @@ export interface QueryRequest {
   collection: string;
   field: string;
   in: unknown[];
+}
+
+/** Several queries at once; the answer holds one result per query, in order. */
+export interface QueryBatchRequest {
+  queries: QueryRequest[];
+}
+
+export type QueryBatchResult = DocumentListResponse | ErrorBody;
+
+export interface QueryBatchResponse {
+  results: QueryBatchResult[];
 }
 
 export interface UploadResponse {

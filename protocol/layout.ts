@@ -23,6 +23,8 @@ export const LIBRARY_COLLECTIONS = ['library-books', 'book-categories', 'authors
 export const FILE_FOLDERS = ['users/profile-pictures', 'moments/media', 'moments/memories-media'] as const;
 
 export const MAX_QUERY_VALUES = 30;
+/** Queries one batch request may carry; more are sent as further batches. */
+export const MAX_BATCH_QUERIES = 20;
 export const MAX_SEGMENT_LENGTH = 512;
 
 export class LayoutError extends Error {

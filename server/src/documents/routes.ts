@@ -1,4 +1,4 @@
-// Document reads and writes by slash path, and the one where-"in" query.
+// Document reads and writes by slash path, and the where-"in" query, alone or several at once.
 import { API_PREFIX } from '@protocol/api';
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from '@protocol/layout';
 import { type DocumentData, decodeDocument, decodeValue, encodeValue } from '@protocol/values';
@@ -7,6 +7,8 @@ import {
   DocumentResponseSchema,
   EmptyResponseSchema,
   PathParamsSchema,
+  type QueryBatchBody,
+  QueryBatchBodySchema,
   type QueryBody,
   QueryBodySchema,
   type WriteBody,
@@ -16,6 +18,7 @@ import { DocumentStore, decodeStored, type RawDocument, type WriteCheck } from '
 import type { WriteMode } from '@server/documents/transforms';
 import { noticeCreate } from '@server/messaging/document_created';
 import type { AccessRequest } from '@server/shared/access';
+import { describeError } from '@server/shared/error_handler';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,6 +36,20 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 function pathSegments(request: FastifyRequest): string[] {
   return splitRawPath(rawPathAfter(request.url, DOCUMENTS_PREFIX));
+}
+
+/**
+ * One query's place in a batch answer: its document list, or the error it would have answered
+ * alone. A missing or refused session and a server fault fail the whole request instead.
+ */
+function batchResult(run: () => string): string {
+  try {
+    return run();
+  } catch (error) {
+    const described = describeError(error);
+    if (described.status >= 500 || described.status === 401) throw error;
+    return JSON.stringify({ error: { code: described.code, message: described.message } });
+  }
 }
 
 function listBody(rows: RawDocument[]): string {
@@ -139,28 +156,46 @@ function routes(store: DocumentStore) {
       },
     );
 
+    /** One where-"in" query, checked for the caller; answers the document list as JSON text. */
+    function runQuery(request: FastifyRequest, query: QueryBody): string {
+      const { collection, pattern } = parseCollectionPath(query.collection.split('/'));
+      const { field } = query;
+      const values = query.in.map((value) => decodeValue(value));
+      const access: AccessRequest = {
+        op: 'query',
+        collection,
+        pattern,
+        segments: collection.split('/'),
+        field,
+        values,
+      };
+      policy().check(request.caller, access, store.read);
+      const rows = store.query(
+        collection,
+        field,
+        values.map((value) => encodeValue(value)),
+      );
+      return filtered(app, request, access, rows);
+    }
+
     app.post<{ Body: QueryBody }>(
       `${API_PREFIX}/query`,
       { schema: { body: QueryBodySchema, response: { 200: DocumentListResponseSchema } } },
+      async (request, reply) => reply.type(JSON_TYPE).send(runQuery(request, request.body)),
+    );
+
+    // Several queries in one request, each checked and answered on its own: a list that
+    // needs ten "in" queries costs the phone one round trip instead of ten.
+    app.post<{ Body: QueryBatchBody }>(
+      `${API_PREFIX}/queries`,
+      { schema: { body: QueryBatchBodySchema } },
       async (request, reply) => {
-        const { collection, pattern } = parseCollectionPath(request.body.collection.split('/'));
-        const { field } = request.body;
-        const values = request.body.in.map((value) => decodeValue(value));
-        const access: AccessRequest = {
-          op: 'query',
-          collection,
-          pattern,
-          segments: collection.split('/'),
-          field,
-          values,
-        };
-        policy().check(request.caller, access, store.read);
-        const rows = store.query(
-          collection,
-          field,
-          values.map((value) => encodeValue(value)),
-        );
-        return reply.type(JSON_TYPE).send(filtered(app, request, access, rows));
+        let out = '{"results":[';
+        request.body.queries.forEach((query, i) => {
+          if (i > 0) out += ',';
+          out += batchResult(() => runQuery(request, query));
+        });
+        return reply.type(JSON_TYPE).send(`${out}]}`);
       },
     );
   };

@@ -1,4 +1,4 @@
-import { MAX_QUERY_VALUES } from '@protocol/layout';
+import { MAX_BATCH_QUERIES, MAX_QUERY_VALUES } from '@protocol/layout';
 import { type Static, Type } from '@sinclair/typebox';
 
 /** A document's content in wire form; its values are checked by the protocol's decoder. */
@@ -16,6 +16,12 @@ export const QueryBodySchema = Type.Object(
   { additionalProperties: false },
 );
 export type QueryBody = Static<typeof QueryBodySchema>;
+
+export const QueryBatchBodySchema = Type.Object(
+  { queries: Type.Array(QueryBodySchema, { minItems: 1, maxItems: MAX_BATCH_QUERIES }) },
+  { additionalProperties: false },
+);
+export type QueryBatchBody = Static<typeof QueryBatchBodySchema>;
 
 export const PathParamsSchema = Type.Object({ '*': Type.String() }, { additionalProperties: false });
 

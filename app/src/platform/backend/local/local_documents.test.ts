@@ -1,6 +1,6 @@
 import { BackendError } from '@protocol/errors';
 import { FieldValue } from '@protocol/values';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeDocumentDatabase } from '../contracts/document_database_contract';
 import { type SignedInServer, startSignedIn } from './local_test_support';
 
@@ -50,5 +50,29 @@ describe('local documents over HTTP', () => {
     expect(failure).toBeInstanceOf(BackendError);
     expect((failure as BackendError).code).toBe('invalid-argument');
     expect((failure as BackendError).status).toBe(400);
+  });
+
+  it('sends queries asked together as one request, each with its own answer or error', async () => {
+    const collection = `users/${fx.userId}/readings`;
+    await fx.backend.documents.set(collection, 'batch-a', { tag: 'a' });
+    await fx.backend.documents.set(collection, 'batch-b', { tag: 'b' });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      const [a, b, refused] = await Promise.allSettled([
+        fx.backend.documents.queryIn(collection, 'tag', ['a']),
+        fx.backend.documents.queryIn(collection, 'tag', ['b', 'c']),
+        fx.backend.documents.queryIn('users', 'name', ['Someone']),
+      ]);
+      expect(a).toMatchObject({ status: 'fulfilled', value: [{ id: 'batch-a', data: { tag: 'a' } }] });
+      expect(b).toMatchObject({ status: 'fulfilled', value: [{ id: 'batch-b', data: { tag: 'b' } }] });
+      expect(refused.status).toBe('rejected');
+      const failure = (refused as PromiseRejectedResult).reason;
+      expect(failure).toBeInstanceOf(BackendError);
+      expect((failure as BackendError).code).toBe('permission-denied');
+      const paths = fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname);
+      expect(paths).toEqual(['/api/v1/queries']);
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 });

@@ -1,10 +1,12 @@
-// Documents over the local server's /api/v1/documents and /api/v1/query.
+// Documents over the local server's /api/v1/documents, and queries over /api/v1/query(ies).
 import type { DocumentListResponse, DocumentResponse, QueryRequest } from '@protocol/api';
 import { API_PREFIX } from '@protocol/api';
 import { BackendError } from '@protocol/errors';
+import { MAX_QUERY_VALUES } from '@protocol/layout';
 import { decodeDocument, encodeDocument, encodeValue, ValueError } from '@protocol/values';
 import type { DocumentData, DocumentDatabase, StoredDocument } from '../ports';
 import type { HttpClient } from './http_client';
+import { QueryBatcher } from './query_batcher';
 
 /** "moments/a b/memories" → "/api/v1/documents/moments/a%20b/memories"; every id is one segment. */
 export function documentsPath(...parts: string[]): string {
@@ -36,7 +38,11 @@ function decodeListed(response: DocumentListResponse): StoredDocument[] {
 }
 
 export class LocalDocumentDatabase implements DocumentDatabase {
-  constructor(private readonly http: HttpClient) {}
+  private readonly queries: QueryBatcher;
+
+  constructor(private readonly http: HttpClient) {
+    this.queries = new QueryBatcher(http);
+  }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
     const response = await this.http.request<DocumentResponse>('GET', documentsPath(collection, id));
@@ -52,9 +58,12 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     if (values.length === 0) return [];
     const encoded = asBackendError('invalid-argument', () => values.map((v) => encodeValue(v)));
     const body: QueryRequest = { collection, field, in: encoded };
-    return decodeListed(
-      await this.http.request<DocumentListResponse>('POST', `${API_PREFIX}/query`, { body }),
-    );
+    // A query the server will refuse goes alone, so it fails no query batched beside it.
+    const answer =
+      values.length > MAX_QUERY_VALUES
+        ? await this.http.request<DocumentListResponse>('POST', `${API_PREFIX}/query`, { body })
+        : await this.queries.run(body);
+    return decodeListed(answer);
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
