@@ -23,7 +23,6 @@ import {
   frameFromCorner,
   limitFrame,
   PRESET_LABELS,
-  pixelArea,
   presetAspect,
   type Size,
 } from './crop_geometry';
@@ -134,7 +133,7 @@ export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCrop
       }
     : null;
 
-  // The picture's own size: the screen may show a smaller copy of it.
+  // The picture's shape, from the copy the screen shows.
   const natural: Size | null = media && opened ? { width: opened.width, height: opened.height } : null;
 
   const choose = (next: CropAspectRatioPreset) => {
@@ -215,7 +214,7 @@ export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCrop
     if (!opened || !area.current || !natural || busy) return;
     setBusy(true);
     try {
-      onDone(await opened.crop(pixelArea(area.current, natural), settings.compressQuality));
+      onDone(await opened.crop(area.current, settings.compressQuality));
     } catch (error) {
       onError(error instanceof Error ? error : new Error(String(error)));
     }
