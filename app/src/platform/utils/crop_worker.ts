@@ -15,6 +15,11 @@ interface OpenPicture {
   full: Promise<ImageBitmap>;
   /** The small copy, kept for the thumbnail of the cropped part. */
   small: ImageBitmap;
+  /**
+   * The file's pixels are stored the way up they are shown. A bitmap of a turned photo is
+   * turned only when drawn on a 2D canvas: a bitmap renderer would encode it on its side.
+   */
+  upright: boolean;
 }
 
 const pictures = new Map<number, OpenPicture>();
@@ -25,14 +30,6 @@ const scope = self as unknown as {
 };
 
 type Answer = WithoutId<CropWorkerAnswer>;
-
-const encode = (picture: ImageBitmap, type: string, quality: number): Promise<Blob> => {
-  const canvas = new OffscreenCanvas(picture.width, picture.height);
-  const renderer = canvas.getContext('bitmaprenderer');
-  if (!renderer) throw new Error('This device cannot draw the picture.');
-  renderer.transferFromImageBitmap(picture);
-  return canvas.convertToBlob({ type, quality });
-};
 
 /**
  * `area` of the picture (all of it unless given) made `scale` times as large, on white:
@@ -56,15 +53,21 @@ function shrink(
   return canvas;
 }
 
+/** What a VideoFrame says of how its picture is turned (not in every browser's types yet). */
+interface Turned {
+  rotation?: number;
+  flip?: boolean;
+}
+
 /**
  * A JPEG decoded at reduced scale (the decoder skips most of the work), turned upright as its
  * EXIF says; null where the browser cannot do that, and the small copy comes from the full decode.
  */
-async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
+async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright: boolean } | null> {
   if (file.type !== 'image/jpeg' || typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function')
     return null;
   // Without a frame's rotation the copy could lie on its side where the full picture does not.
-  if (!('rotation' in VideoFrame.prototype)) return null;
+  if (!('rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype)) return null;
   if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
   const decoder = new ImageDecoder({
     data: file.stream(),
@@ -76,7 +79,8 @@ async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
   try {
     const { image } = await decoder.decode();
     try {
-      return await createImageBitmap(image);
+      const { rotation, flip } = image as VideoFrame & Turned;
+      return { small: await createImageBitmap(image), upright: !rotation && !flip };
     } finally {
       image.close();
     }
@@ -85,20 +89,25 @@ async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
   }
 }
 
-async function smallCopy(file: File, full: Promise<ImageBitmap>): Promise<ImageBitmap> {
+async function smallCopy(
+  file: File,
+  full: Promise<ImageBitmap>,
+): Promise<{ small: ImageBitmap; upright: boolean }> {
   const quick = await quickSmallCopy(file).catch(() => null);
   if (quick) return quick;
   const picture = await full;
-  return shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height)).transferToImageBitmap();
+  const small = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
+  // Nothing says how the file lies: it is drawn through a 2D canvas, which turns it right.
+  return { small: small.transferToImageBitmap(), upright: false };
 }
 
 async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer }> {
   // Both decodes start now and run on the browser's decoding threads side by side.
   const full = createImageBitmap(file);
   full.catch(() => undefined);
-  let small: ImageBitmap;
+  let copy: Awaited<ReturnType<typeof smallCopy>>;
   try {
-    small = await smallCopy(file, full);
+    copy = await smallCopy(file, full);
   } catch (error) {
     void full.then(
       (picture) => picture.close(),
@@ -106,22 +115,30 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
     );
     throw error;
   }
-  const { width, height } = small;
-  const preview = await encode(await createImageBitmap(small), 'image/jpeg', 0.85);
-  return { picture: { full, small }, answer: { kind: 'opened', width, height, preview } };
+  const { width, height } = copy.small;
+  const preview = await shrink(copy.small, 1).convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  return { picture: { full, ...copy }, answer: { kind: 'opened', width, height, preview } };
 }
 
-/** The part under `area` (in pixels), full size, with nothing painted under an opaque picture. */
-async function cutOut(picture: ImageBitmap, area: Area, opaque: boolean): Promise<ImageBitmap> {
-  if (opaque) return createImageBitmap(picture, area.x, area.y, area.width, area.height);
-  // JPEG has no transparency: transparent parts turn white.
+/**
+ * A canvas holding the part under `area` (in pixels) at full size. An opaque upright picture
+ * goes to the encoder as it is cut; others are drawn, on white (JPEG has no transparency).
+ */
+async function cutOut(held: OpenPicture, picture: ImageBitmap, area: Area, opaque: boolean) {
   const canvas = new OffscreenCanvas(area.width, area.height);
+  if (opaque && held.upright) {
+    const part = await createImageBitmap(picture, area.x, area.y, area.width, area.height);
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(part);
+    return canvas;
+  }
   const context = canvas.getContext('2d');
   if (!context) throw new Error('This device cannot draw the cropped picture.');
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, area.width, area.height);
+  if (!opaque) {
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, area.width, area.height);
+  }
   context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-  return canvas.transferToImageBitmap();
+  return canvas;
 }
 
 /** The cropped part, small, from the small copy: the editor shows it in a 64-point box. */
@@ -135,10 +152,10 @@ async function crop(request: Extract<CropWorkerRequest, { kind: 'crop' }>): Prom
   const held = pictures.get(request.picture);
   if (!held) throw new Error('The picture is no longer open.');
   const picture = await held.full;
-  const part = await cutOut(picture, pixelArea(request.area, picture), request.opaque);
+  const part = await cutOut(held, picture, pixelArea(request.area, picture), request.opaque);
   const level = Math.min(1, Math.max(0, request.quality / 100));
   const [blob, thumbnail] = await Promise.all([
-    encode(part, 'image/jpeg', level),
+    part.convertToBlob({ type: 'image/jpeg', quality: level }),
     thumbnailOf(held.small, request.area),
   ]);
   return { kind: 'cropped', blob, thumbnail };

@@ -8,6 +8,7 @@ import {
   type RefCallback,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -151,7 +152,8 @@ export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCrop
   const naturalWidth = natural?.width ?? 0;
   const naturalHeight = natural?.height ?? 0;
   const firstPreset = presets[0];
-  useEffect(() => {
+  // Before the paint: the frame is drawn in the same frame as the picture, and Done is ready with it.
+  useLayoutEffect(() => {
     if (!shownWidth || !shownHeight) return;
     const limit = {
       width: Math.min(container.width || shownWidth, shownWidth * zoom),
