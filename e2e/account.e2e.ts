@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sidewaysJpeg } from './fixtures/account/jpeg';
 import { quartersPng } from './fixtures/account/png';
 import { apiSignIn, nextCode, readDocument, sentCount } from './fixtures/account/sms_outbox';
 import { cspViolations, launchChromium, newPhoneContext, PHONE } from './support/browser';
@@ -303,6 +304,51 @@ describe('the account page', () => {
     expect(height).toBeLessThanOrEqual(480);
     expect(width).toBeGreaterThan(240);
     expect(width).toBeLessThan(400);
+  });
+
+  it('shows and crops a photo upright as its EXIF says, at full size', async () => {
+    await signIn('Ama Owusu', ghanaNumber('6006'));
+    await openAccount();
+    const photo = await sidewaysJpeg(page, 640, 480);
+    await page.getByRole('button', { name: 'Change Photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('dialog', { name: 'Change Photo' }).getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles({ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+    const cropSheet = page.getByRole('dialog', { name: 'Crop picture' });
+    const doneButton = cropSheet.getByRole('button', { name: 'Done' });
+    await expect.poll(() => doneButton.isEnabled()).toBe(true);
+    // The screen shows a copy of the photo stood up, as tall as the upright photo is.
+    const shown = await cropSheet
+      .getByRole('img', { name: 'Picture to crop' })
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(shown[0] / shown[1]).toBeCloseTo(480 / 640, 2);
+    await shot('crop-upright');
+    await doneButton.click();
+
+    await page
+      .getByRole('dialog', { name: 'Profile changed successfully' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    const picture = page.getByRole('img', { name: 'Profile picture' });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBeGreaterThan(0);
+    const upright = await picture.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      context?.drawImage(img, 0, 0);
+      const at = (y: number) => Array.from(context?.getImageData(canvas.width / 2, y, 1, 1).data ?? []);
+      return { size: [img.naturalWidth, img.naturalHeight], top: at(20), bottom: at(canvas.height - 20) };
+    });
+    expect(upright.size).toEqual([480, 640]);
+    // Red on top and blue below (a JPEG at quality 10 only comes close to the colours).
+    expect(upright.top[0]).toBeGreaterThan(150);
+    expect(upright.top[2]).toBeLessThan(100);
+    expect(upright.bottom[2]).toBeGreaterThan(150);
+    expect(upright.bottom[0]).toBeLessThan(100);
   });
 
   it('logs out to the welcome page, ends the session, and back cannot return', async () => {

@@ -1,12 +1,28 @@
-// The picture flow's worker: decodes the picked photo once, answers a small copy for the
-// cropping screen to show, and cuts and encodes the chosen part at full resolution, all off
-// the page's thread, so a 12-megapixel photo never blocks a frame.
+// The picture flow's worker: decodes the picked photo once at full size, answers a small copy
+// for the cropping screen to show, and cuts and encodes the chosen part at full resolution, all
+// off the page's thread, so a 12-megapixel photo never blocks a frame. For a JPEG the small
+// copy comes from a decode at reduced scale that runs beside the full one, so the screen does
+// not wait for the full decode.
+import { type Area, pixelArea } from './crop_area';
 import type { CropWorkerAnswer, CropWorkerRequest, WithoutId } from './crop_worker_protocol';
+import { THUMBNAIL_SHORT_SIDE } from './picture_thumbnails';
 
 /** The long side of the copy the cropping screen shows: a phone screen's width in pixels. */
 export const PREVIEW_LONG_SIDE = 1080;
 
-const pictures = new Map<number, ImageBitmap>();
+interface OpenPicture {
+  /** The full-size decode, still running while the screen shows the small copy. */
+  full: Promise<ImageBitmap>;
+  /** The small copy, kept for the thumbnail of the cropped part. */
+  small: ImageBitmap;
+  /**
+   * The file's pixels are stored the way up they are shown. A bitmap of a turned photo is
+   * turned only when drawn on a 2D canvas: a bitmap renderer would encode it on its side.
+   */
+  upright: boolean;
+}
+
+const pictures = new Map<number, OpenPicture>();
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<CropWorkerRequest>) => void) | null;
@@ -15,45 +31,134 @@ const scope = self as unknown as {
 
 type Answer = WithoutId<CropWorkerAnswer>;
 
-async function open(file: File): Promise<{ picture: ImageBitmap; answer: Answer }> {
-  const picture = await createImageBitmap(file);
+/**
+ * `area` of the picture (all of it unless given) made `scale` times as large, on white:
+ * drawing smaller on a canvas is quicker than createImageBitmap's own resizing.
+ */
+function shrink(
+  picture: ImageBitmap,
+  scale: number,
+  area: Area = { x: 0, y: 0, width: picture.width, height: picture.height },
+) {
+  const factor = Math.min(1, scale);
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.round(area.width * factor)),
+    Math.max(1, Math.round(area.height * factor)),
+  );
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('This device cannot draw the picture.');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+/** What a VideoFrame says of how its picture is turned (not in every browser's types yet). */
+interface Turned {
+  rotation?: number;
+  flip?: boolean;
+}
+
+/**
+ * A JPEG decoded at reduced scale (the decoder skips most of the work), turned upright as its
+ * EXIF says; null where the browser cannot do that, and the small copy comes from the full decode.
+ */
+async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright: boolean } | null> {
+  if (file.type !== 'image/jpeg' || typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function')
+    return null;
+  // Without a frame's rotation the copy could lie on its side where the full picture does not.
+  if (!('rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype)) return null;
+  if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: file.type,
+    // A square box: the decoder keeps the picture's shape, whichever way up it lies.
+    desiredWidth: PREVIEW_LONG_SIDE,
+    desiredHeight: PREVIEW_LONG_SIDE,
+  });
   try {
-    const scale = Math.min(1, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
-    // Drawn smaller on a canvas: quicker here than createImageBitmap's own resizing.
-    const canvas = new OffscreenCanvas(
-      Math.max(1, Math.round(picture.width * scale)),
-      Math.max(1, Math.round(picture.height * scale)),
-    );
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('This device cannot draw the picture.');
-    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
-    const preview = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    return { picture, answer: { kind: 'opened', width: picture.width, height: picture.height, preview } };
-  } catch (error) {
-    picture.close();
-    throw error;
+    const { image } = await decoder.decode();
+    try {
+      const { rotation, flip } = image as VideoFrame & Turned;
+      return { small: await createImageBitmap(image), upright: !rotation && !flip };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
   }
 }
 
-async function crop(request: Extract<CropWorkerRequest, { kind: 'crop' }>): Promise<Answer> {
-  const picture = pictures.get(request.picture);
-  if (!picture) throw new Error('The picture is no longer open.');
-  const { area, quality, opaque } = request;
+async function smallCopy(
+  file: File,
+  full: Promise<ImageBitmap>,
+): Promise<{ small: ImageBitmap; upright: boolean }> {
+  const quick = await quickSmallCopy(file).catch(() => null);
+  if (quick) return quick;
+  const picture = await full;
+  const small = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
+  // Nothing says how the file lies: it is drawn through a 2D canvas, which turns it right.
+  return { small: small.transferToImageBitmap(), upright: false };
+}
+
+async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer }> {
+  // Both decodes start now and run on the browser's decoding threads side by side.
+  const full = createImageBitmap(file);
+  full.catch(() => undefined);
+  let copy: Awaited<ReturnType<typeof smallCopy>>;
+  try {
+    copy = await smallCopy(file, full);
+  } catch (error) {
+    void full.then(
+      (picture) => picture.close(),
+      () => undefined,
+    );
+    throw error;
+  }
+  const { width, height } = copy.small;
+  const preview = await shrink(copy.small, 1).convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  return { picture: { full, ...copy }, answer: { kind: 'opened', width, height, preview } };
+}
+
+/**
+ * A canvas holding the part under `area` (in pixels) at full size. An opaque upright picture
+ * goes to the encoder as it is cut; others are drawn, on white (JPEG has no transparency).
+ */
+async function cutOut(held: OpenPicture, picture: ImageBitmap, area: Area, opaque: boolean) {
   const canvas = new OffscreenCanvas(area.width, area.height);
-  if (opaque) {
-    // Nothing to paint under an opaque picture: the cut goes to the encoder as it is.
+  if (opaque && held.upright) {
     const part = await createImageBitmap(picture, area.x, area.y, area.width, area.height);
     canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(part);
-  } else {
-    // JPEG has no transparency: transparent parts turn white.
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('This device cannot draw the cropped picture.');
+    return canvas;
+  }
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('This device cannot draw the cropped picture.');
+  if (!opaque) {
     context.fillStyle = '#fff';
     context.fillRect(0, 0, area.width, area.height);
-    context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
   }
-  const level = Math.min(1, Math.max(0, quality / 100));
-  return { kind: 'cropped', blob: await canvas.convertToBlob({ type: 'image/jpeg', quality: level }) };
+  context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  return canvas;
+}
+
+/** The cropped part, small, from the small copy: the editor shows it in a 64-point box. */
+function thumbnailOf(small: ImageBitmap, percent: Area): Promise<Blob> {
+  const area = pixelArea(percent, small);
+  const canvas = shrink(small, THUMBNAIL_SHORT_SIDE / Math.min(area.width, area.height), area);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+}
+
+async function crop(request: Extract<CropWorkerRequest, { kind: 'crop' }>): Promise<Answer> {
+  const held = pictures.get(request.picture);
+  if (!held) throw new Error('The picture is no longer open.');
+  const picture = await held.full;
+  const part = await cutOut(held, picture, pixelArea(request.area, picture), request.opaque);
+  const level = Math.min(1, Math.max(0, request.quality / 100));
+  const [blob, thumbnail] = await Promise.all([
+    part.convertToBlob({ type: 'image/jpeg', quality: level }),
+    thumbnailOf(held.small, request.area),
+  ]);
+  return { kind: 'cropped', blob, thumbnail };
 }
 
 async function handle(request: CropWorkerRequest): Promise<Answer> {
@@ -63,8 +168,15 @@ async function handle(request: CropWorkerRequest): Promise<Answer> {
     return answer;
   }
   if (request.kind === 'crop') return crop(request);
-  pictures.get(request.picture)?.close();
+  const held = pictures.get(request.picture);
   pictures.delete(request.picture);
+  if (held) {
+    held.small.close();
+    await held.full.then(
+      (picture) => picture.close(),
+      () => undefined,
+    );
+  }
   return { kind: 'closed' };
 }
 

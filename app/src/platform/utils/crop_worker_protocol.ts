@@ -1,12 +1,6 @@
 // The messages between the page and the picture flow's worker. Each request carries an id
 // its answer repeats; a picture stays open in the worker under its request's id until closed.
-
-export interface PixelArea {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Area } from './crop_area';
 
 export type CropWorkerRequest =
   | { kind: 'open'; id: number; file: File }
@@ -15,8 +9,8 @@ export type CropWorkerRequest =
       id: number;
       /** The id of the open request. */
       picture: number;
-      /** In the picture's own pixels. */
-      area: PixelArea;
+      /** In percentages of the picture (0..100): only the worker knows its full size at once. */
+      area: Area;
       /** 0..100, as JPEG quality. */
       quality: number;
       /** The picture has no transparency, so nothing needs painting under it. */
@@ -24,9 +18,13 @@ export type CropWorkerRequest =
     }
   | { kind: 'close'; id: number; picture: number };
 
+/**
+ * "opened" gives the small copy and its size (the picture's shape); "cropped" gives the part
+ * at full size and a small copy of it for the editor to show.
+ */
 export type CropWorkerAnswer = { id: number } & (
   | { kind: 'opened'; width: number; height: number; preview: Blob }
-  | { kind: 'cropped'; blob: Blob }
+  | { kind: 'cropped'; blob: Blob; thumbnail: Blob }
   | { kind: 'closed' }
   | { kind: 'failed'; message: string }
 );

@@ -1,3 +1,4 @@
+import { shownFile } from '@app/platform/utils/picture_thumbnails';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages, type AssetImage, assetUrl } from '@app/ux/resources/app_images';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -142,10 +143,10 @@ function FilePicture({
       setFailed(true);
       return;
     }
-    const objectUrl = URL.createObjectURL(file);
+    const objectUrl = URL.createObjectURL(shownFile(file, size.width, size.height));
     setSrc(objectUrl);
     return () => URL.revokeObjectURL(objectUrl);
-  }, [file]);
+  }, [file, size.width, size.height]);
   if (failed || src === '') return <GreyBox size={size} radius={radius} alt={alt} />;
   if (src == null) return <span className="app-image" style={boxStyle(size, radius)} />;
   return (

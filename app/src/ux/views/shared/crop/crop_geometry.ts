@@ -2,15 +2,9 @@
 // part of the picture (in its own pixels) that the frame covers.
 import { CropAspectRatioPreset } from '@app/platform/utils/image_utils';
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export { type Area, pixelArea } from '@app/platform/utils/crop_area';
 
-/** A rectangle; in percentages of the picture (0..100) or in its pixels. */
-export interface Area {
-  x: number;
-  y: number;
+export interface Size {
   width: number;
   height: number;
 }
@@ -66,17 +60,4 @@ export function frameFromCorner(offset: { dx: number; dy: number }, bounds: Size
 /** Shrinks a frame so it fits in `bounds`, keeping what fits. */
 export function limitFrame(frame: Size, bounds: Size): Size {
   return { width: Math.min(frame.width, bounds.width), height: Math.min(frame.height, bounds.height) };
-}
-
-/**
- * The picture's own pixels under the frame, from the area in percentages: whole
- * pixels, at least one of each side, never beyond the picture's edges.
- */
-export function pixelArea(percent: Area, picture: Size): Area {
-  const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-  const width = clamp(Math.round((percent.width / 100) * picture.width), 1, picture.width);
-  const height = clamp(Math.round((percent.height / 100) * picture.height), 1, picture.height);
-  const x = clamp(Math.round((percent.x / 100) * picture.width), 0, picture.width - width);
-  const y = clamp(Math.round((percent.y / 100) * picture.height), 0, picture.height - height);
-  return { x, y, width, height };
 }

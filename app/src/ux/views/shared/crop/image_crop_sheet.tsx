@@ -8,6 +8,7 @@ import {
   type RefCallback,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -23,7 +24,6 @@ import {
   frameFromCorner,
   limitFrame,
   PRESET_LABELS,
-  pixelArea,
   presetAspect,
   type Size,
 } from './crop_geometry';
@@ -134,7 +134,7 @@ export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCrop
       }
     : null;
 
-  // The picture's own size: the screen may show a smaller copy of it.
+  // The picture's shape, from the copy the screen shows.
   const natural: Size | null = media && opened ? { width: opened.width, height: opened.height } : null;
 
   const choose = (next: CropAspectRatioPreset) => {
@@ -152,7 +152,8 @@ export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCrop
   const naturalWidth = natural?.width ?? 0;
   const naturalHeight = natural?.height ?? 0;
   const firstPreset = presets[0];
-  useEffect(() => {
+  // Before the paint: the frame is drawn in the same frame as the picture, and Done is ready with it.
+  useLayoutEffect(() => {
     if (!shownWidth || !shownHeight) return;
     const limit = {
       width: Math.min(container.width || shownWidth, shownWidth * zoom),
@@ -215,7 +216,7 @@ export function ImageCropSheet({ picture, settings, onDone, onError }: ImageCrop
     if (!opened || !area.current || !natural || busy) return;
     setBusy(true);
     try {
-      onDone(await opened.crop(pixelArea(area.current, natural), settings.compressQuality));
+      onDone(await opened.crop(area.current, settings.compressQuality));
     } catch (error) {
       onError(error instanceof Error ? error : new Error(String(error)));
     }

@@ -1,22 +1,23 @@
 // A picked picture held for cropping. Where the browser has workers and offscreen canvases,
 // the photo is decoded once in a worker, the cropping screen shows a small copy of it, and the
 // crop is cut and encoded there at full resolution; elsewhere the page does the same itself.
+import { type Area, pixelArea } from '@app/platform/utils/crop_area';
 import type {
   CropWorkerAnswer,
   CropWorkerRequest,
-  PixelArea,
   WithoutId,
 } from '@app/platform/utils/crop_worker_protocol';
+import { keepThumbnail } from '@app/platform/utils/picture_thumbnails';
 import { CROPPED_FILE_NAME, cropToJpeg } from './crop_output';
 
 export interface OpenedPicture {
-  /** The picture's own size, in pixels. */
+  /** The size of what the cropping screen shows, in pixels: the picture's shape, maybe smaller. */
   width: number;
   height: number;
   /** What the cropping screen shows: a small copy, or the file itself. */
   displayUrl: string;
-  /** The area, at full resolution, as a JPEG file at `quality` (0..100). */
-  crop(area: PixelArea, quality: number): Promise<File>;
+  /** The area (in percentages of the picture), at full resolution, as a JPEG file at `quality` (0..100). */
+  crop(area: Area, quality: number): Promise<File>;
   close(): void;
 }
 
@@ -98,7 +99,9 @@ async function openInWorker(file: File): Promise<OpenedPicture> {
         opaque: file.type === 'image/jpeg',
       });
       if (answer.kind !== 'cropped') throw new Error('The cropped picture could not be encoded.');
-      return new File([answer.blob], CROPPED_FILE_NAME, { type: 'image/jpeg' });
+      const cropped = new File([answer.blob], CROPPED_FILE_NAME, { type: 'image/jpeg' });
+      keepThumbnail(cropped, answer.thumbnail);
+      return cropped;
     },
     close() {
       if (closed) return;
@@ -113,12 +116,16 @@ async function openInPage(file: File): Promise<OpenedPicture> {
   const displayUrl = URL.createObjectURL(file);
   try {
     const image = await decodeInPage(file, displayUrl);
-    return {
+    const size = {
       width: 'naturalWidth' in image ? image.naturalWidth : image.width,
       height: 'naturalHeight' in image ? image.naturalHeight : image.height,
+    };
+    return {
+      ...size,
       displayUrl,
       // A JPEG has no transparency to paint white first.
-      crop: (area, quality) => cropToJpeg(image, area, quality, undefined, file.type === 'image/jpeg'),
+      crop: (area, quality) =>
+        cropToJpeg(image, pixelArea(area, size), quality, undefined, file.type === 'image/jpeg'),
       close() {
         if ('close' in image) image.close();
         URL.revokeObjectURL(displayUrl);
