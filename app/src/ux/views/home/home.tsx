@@ -31,7 +31,6 @@ import { type HomePageData, loadHome } from './home_list';
 import { afterRemindersAllowed, startHome } from './home_start';
 import { addMomentFromLink as joinFromLink, onScanned } from './join_from_link';
 import { MomentCardList } from './moment_card_list';
-import { showPasteLinkBottomSheet } from './paste_link_sheet';
 import { reportMalformed } from './report_malformed';
 
 // Loaded after the page, so the first route carries none of the notification code.
@@ -99,6 +98,12 @@ export function addMomentFromLink(
     notifyListeners: () => viewModel.notifyListeners(),
     openMoment,
   });
+}
+
+/** The paste sheet loads on its first use, so the first route carries none of it. */
+async function showPasteLinkSheet(join: (text: string) => void): Promise<void> {
+  const { showPasteLinkBottomSheet } = await import('./paste_link_sheet');
+  showPasteLinkBottomSheet(join);
 }
 
 /** The scanner loads (with its decoder) only when it is asked for. */
@@ -182,7 +187,7 @@ export function Home() {
     showModalBottomSheet(
       <AddMomentSheetContent
         scanQrCode={() => void showMomentQrCodeScanner(join)}
-        addFromLink={() => showPasteLinkBottomSheet(join)}
+        addFromLink={() => void showPasteLinkSheet(join)}
         createMoment={() =>
           Navigation.openCreateUpdateMoment(navigator, new CreateUpdateMomentPageData({ isNew: true }))
         }
