@@ -71,11 +71,14 @@ function routes(store: DocumentStore) {
     app.setValidatorCompiler(strictValidatorCompiler);
     const policy = () => app.accessPolicy;
 
-    /** Inside a write's transaction: refuse, or let the policy record what it keeps beside the write. */
+    /**
+     * Inside a write's transaction: refuse, or let the policy record what it keeps beside the
+     * write; answers the policy's step for after the commit.
+     */
     function checked(request: FastifyRequest, access: AccessRequest) {
       const rules = policy();
       rules.check(request.caller, access, store.read);
-      rules.allowed?.(request.caller, access);
+      return rules.allowed?.(request.caller, access);
     }
 
     function getDocument(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
@@ -95,9 +98,12 @@ function routes(store: DocumentStore) {
     function write(request: FastifyRequest<{ Body: WriteBody }>, mode: WriteMode) {
       const path = parseDocumentPath(pathSegments(request));
       const incoming = decodeDocument(request.body.data, true);
-      const check: WriteCheck = (current, next) =>
-        checked(request, { op: mode, ...path, current, incoming, next });
+      let committed: (() => void) | undefined;
+      const check: WriteCheck = (current, next) => {
+        committed = checked(request, { op: mode, ...path, current, incoming, next });
+      };
       store.write(path, incoming, mode, noticeCreate(request, path, check));
+      committed?.();
       return {};
     }
 
@@ -134,7 +140,11 @@ function routes(store: DocumentStore) {
       { schema: { params: PathParamsSchema, response: { 200: EmptyResponseSchema } } },
       async (request) => {
         const path = parseDocumentPath(pathSegments(request));
-        store.delete(path, (current) => checked(request, { op: 'delete', ...path, current }));
+        let committed: (() => void) | undefined;
+        store.delete(path, (current) => {
+          committed = checked(request, { op: 'delete', ...path, current });
+        });
+        committed?.();
         return {};
       },
     );
