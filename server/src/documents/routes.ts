@@ -12,7 +12,7 @@ import {
   type WriteBody,
   WriteBodySchema,
 } from '@server/documents/schemas';
-import { DocumentStore, decodeStored, type RawDocument, type WriteCheck } from '@server/documents/store';
+import { DocumentStore, decodeStored, type RawDocument } from '@server/documents/store';
 import type { WriteMode } from '@server/documents/transforms';
 import { noticeCreate } from '@server/messaging/document_created';
 import type { AccessRequest } from '@server/shared/access';
@@ -56,9 +56,13 @@ function filtered(app: FastifyInstance, request: FastifyRequest, access: AccessR
 /** A read's access request; the stored document is decoded only when a rule looks at it. */
 function getRequest(path: DocumentPath, text: string | undefined): AccessRequest {
   let decoded: DocumentData | null | undefined;
+  // Fields named one by one: a spread beside a getter builds a slow object on every read.
   return {
     op: 'get',
-    ...path,
+    collection: path.collection,
+    pattern: path.pattern,
+    id: path.id,
+    segments: path.segments,
     get current() {
       if (decoded === undefined) decoded = text === undefined ? null : decodeStored(text);
       return decoded;
@@ -98,11 +102,27 @@ function routes(store: DocumentStore) {
     function write(request: FastifyRequest<{ Body: WriteBody }>, mode: WriteMode) {
       const path = parseDocumentPath(pathSegments(request));
       const incoming = decodeDocument(request.body.data, true);
+      const { collection, pattern, id, segments } = path;
       let committed: (() => void) | undefined;
-      const check: WriteCheck = (current, next) => {
-        committed = checked(request, { op: mode, ...path, current, incoming, next });
-      };
-      store.write(path, incoming, mode, noticeCreate(request, path, check));
+      // Passed inline: the server runs under tsx, which names every function bound to a const
+      // (a property write per request).
+      store.write(
+        path,
+        incoming,
+        mode,
+        noticeCreate(request, path, (current, next) => {
+          committed = checked(request, {
+            op: mode,
+            collection,
+            pattern,
+            id,
+            segments,
+            current,
+            incoming,
+            next,
+          });
+        }),
+      );
       committed?.();
       return {};
     }
