@@ -52,8 +52,10 @@ const TRANSFORM = Symbol('trovella.transform');
 type Tagged = FieldTransform & { readonly [TRANSFORM]: true };
 
 // Not frozen: every decoded write makes some, and the readonly types already keep them unchanged.
+// Marked in place rather than copied: spreading an object with a symbol key is a slow path.
 function tag(t: FieldTransform): Tagged {
-  return { ...t, [TRANSFORM]: true as const };
+  (t as { [TRANSFORM]?: true })[TRANSFORM] = true;
+  return t as Tagged;
 }
 
 export const FieldValue = {

@@ -133,6 +133,19 @@ describe('the caller’s id follows their user document', () => {
     const later = await signIn(server.url, `+${phone}`);
     expect((await createMoment(later, 'cm2', id)).status).toBe(403);
   });
+
+  it('is not known after a write the rules allowed but the limits rolled back', async () => {
+    const phone = '233241120007';
+    const token = await signIn(server.url, `+${phone}`);
+    const id = randomUUID();
+    const tooManyFields = Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`f${i}`, 0]));
+    const refused = await call(server.url, 'PUT', `${DOCS}/users/${phone}`, {
+      token,
+      body: { data: { ...userDoc(phone, id).data, ...tooManyFields } },
+    });
+    expect([refused.status, refused.body.error?.code]).toEqual([400, 'invalid-argument']);
+    expect((await createMoment(token, 'cm3', id)).status).toBe(403);
+  });
 });
 
 describe('a stranger cannot tell which documents exist', () => {

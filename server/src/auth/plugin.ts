@@ -14,6 +14,7 @@ import type { ServerConfig } from '@server/config';
 import type { AccessPolicy, Caller } from '@server/shared/access';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import type Database from 'better-sqlite3';
+import type { onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -39,6 +40,14 @@ export interface AuthPluginOptions {
 
 const USER_DOCUMENT_PREFIX = `${API_PREFIX}/documents/`;
 
+function isDocumentDelete(method: string | string[], url: string): boolean {
+  const methods = Array.isArray(method) ? method : [method];
+  return methods.includes('DELETE') && url.startsWith(USER_DOCUMENT_PREFIX);
+}
+
+const toList = <T>(value: T | T[] | undefined): T[] =>
+  value === undefined ? [] : Array.isArray(value) ? value : [value];
+
 /** The phone of `DELETE /api/v1/documents/users/{phone}`, or null for any other request. */
 function deletedUserDocument(method: string, url: string): string | null {
   if (method !== 'DELETE' || !url.startsWith(USER_DOCUMENT_PREFIX)) return null;
@@ -59,10 +68,13 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds): AccessPol
     check: (caller, request, read) => checkAccess(caller, request, read, userIds.ownerOf),
     allowed(_caller, request) {
       if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
-      if ((request.op === 'set' || request.op === 'update') && typeof request.next.id === 'string') {
-        userIds.claim(request.next.id, request.id);
-      }
-      callerIds.forget(request.id);
+      const phone = request.id;
+      const id = request.op === 'set' || request.op === 'update' ? request.next.id : undefined;
+      if (typeof id === 'string') userIds.claim(id, phone);
+      callerIds.forget(phone);
+      // What the reader would find in the committed document, without reading it back.
+      return () =>
+        callerIds.remember(phone, typeof id === 'string' && userIds.ownerOf(id) === phone ? id : null);
     },
   };
 }
@@ -91,22 +103,31 @@ export const authPlugin = fp<AuthPluginOptions>(
     });
     app.decorateRequest('caller', null);
 
-    app.addHook('onRequest', async (request) => {
+    // A callback hook, not an async one: every request passes here, and a promise per
+    // request is measurable on the document routes.
+    app.addHook('onRequest', (request, _reply, done) => {
       const token = bearerToken(request);
-      if (token === null) return;
-      const session = service.resolve(token);
+      const session = token === null ? null : service.resolve(token);
       // A bad token leaves the caller empty; routes that need one answer 401.
-      if (session === null) return;
-      request.caller = { phoneNumber: session.phoneNumber, userId: callerIds.get(session.phoneNumber) };
+      if (session !== null) {
+        request.caller = { phoneNumber: session.phoneNumber, userId: callerIds.get(session.phoneNumber) };
+      }
+      done();
     });
 
-    // Deleting one's account ends all its sessions before the answer leaves.
-    app.addHook('onSend', async (request, reply, payload) => {
+    // Deleting one's account ends all its sessions before the answer leaves. Only a
+    // document delete can do that, so only those routes carry the hook.
+    const endSessionsOfDeletedAccount: onSendHookHandler = (request, reply, payload, done) => {
       if (reply.statusCode === 200 && request.caller !== null) {
         const phone = deletedUserDocument(request.method, request.url);
         if (phone !== null && phone === request.caller.phoneNumber) service.revokeAll(phone);
       }
-      return payload;
+      done(null, payload);
+    };
+    app.addHook('onRoute', (route) => {
+      if (isDocumentDelete(route.method, route.url)) {
+        route.onSend = [...toList(route.onSend), endSessionsOfDeletedAccount];
+      }
     });
 
     await app.register(authRoutes({ service, outbox }));

@@ -68,4 +68,18 @@ describe('CachedUserIds', () => {
     ids.get('b');
     expect(reads).toEqual(['a', 'b', 'a', 'c', 'b']);
   });
+
+  it('takes a remembered id without reading, and it counts as the newest entry', () => {
+    const reads: string[] = [];
+    const ids = new CachedUserIds((phone) => {
+      reads.push(phone);
+      return null;
+    }, 2);
+    ids.get('a');
+    ids.get('b');
+    ids.remember('a', 'id-a'); // "a" moves behind "b"
+    ids.remember('c', 'id-c'); // the cache is full: "b" goes
+    expect([ids.get('a'), ids.get('c'), ids.get('b')]).toEqual(['id-a', 'id-c', null]);
+    expect(reads).toEqual(['a', 'b', 'b']);
+  });
 });

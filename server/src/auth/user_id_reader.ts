@@ -27,8 +27,9 @@ const CACHE_SIZE = 4096;
 
 /**
  * The user id of each recent caller, so a request costs no read for it. Every
- * write or delete of users/{phone} forgets that phone (inside the write's
- * transaction), and the next request reads it afresh.
+ * write or delete of users/{phone} forgets that phone inside the write's
+ * transaction, and remembers the id it left once it has committed; a write that
+ * rolls back leaves the next request to read it afresh.
  */
 export class CachedUserIds {
   private readonly ids = new Map<string, string | null>();
@@ -42,9 +43,15 @@ export class CachedUserIds {
     const known = this.ids.get(phone);
     if (known !== undefined) return known;
     const id = this.read(phone);
+    this.remember(phone, id);
+    return id;
+  }
+
+  /** The id a committed write left, so the caller's next request need not read it back. */
+  remember(phone: string, id: string | null): void {
+    this.ids.delete(phone);
     if (this.ids.size >= this.size) this.ids.delete(this.ids.keys().next().value as string);
     this.ids.set(phone, id);
-    return id;
   }
 
   forget(phone: string): void {

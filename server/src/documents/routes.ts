@@ -14,7 +14,7 @@ import {
   type WriteBody,
   WriteBodySchema,
 } from '@server/documents/schemas';
-import { DocumentStore, decodeStored, type RawDocument, type WriteCheck } from '@server/documents/store';
+import { DocumentStore, decodeStored, type RawDocument } from '@server/documents/store';
 import type { WriteMode } from '@server/documents/transforms';
 import { noticeCreate } from '@server/messaging/document_created';
 import type { AccessRequest } from '@server/shared/access';
@@ -73,9 +73,13 @@ function filtered(app: FastifyInstance, request: FastifyRequest, access: AccessR
 /** A read's access request; the stored document is decoded only when a rule looks at it. */
 function getRequest(path: DocumentPath, text: string | undefined): AccessRequest {
   let decoded: DocumentData | null | undefined;
+  // Fields named one by one: a spread beside a getter builds a slow object on every read.
   return {
     op: 'get',
-    ...path,
+    collection: path.collection,
+    pattern: path.pattern,
+    id: path.id,
+    segments: path.segments,
     get current() {
       if (decoded === undefined) decoded = text === undefined ? null : decodeStored(text);
       return decoded;
@@ -88,11 +92,14 @@ function routes(store: DocumentStore) {
     app.setValidatorCompiler(strictValidatorCompiler);
     const policy = () => app.accessPolicy;
 
-    /** Inside a write's transaction: refuse, or let the policy record what it keeps beside the write. */
+    /**
+     * Inside a write's transaction: refuse, or let the policy record what it keeps beside the
+     * write; answers the policy's step for after the commit.
+     */
     function checked(request: FastifyRequest, access: AccessRequest) {
       const rules = policy();
       rules.check(request.caller, access, store.read);
-      rules.allowed?.(request.caller, access);
+      return rules.allowed?.(request.caller, access);
     }
 
     function getDocument(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
@@ -112,9 +119,28 @@ function routes(store: DocumentStore) {
     function write(request: FastifyRequest<{ Body: WriteBody }>, mode: WriteMode) {
       const path = parseDocumentPath(pathSegments(request));
       const incoming = decodeDocument(request.body.data, true);
-      const check: WriteCheck = (current, next) =>
-        checked(request, { op: mode, ...path, current, incoming, next });
-      store.write(path, incoming, mode, noticeCreate(request, path, check));
+      const { collection, pattern, id, segments } = path;
+      let committed: (() => void) | undefined;
+      // Passed inline: the server runs under tsx, which names every function bound to a const
+      // (a property write per request).
+      store.write(
+        path,
+        incoming,
+        mode,
+        noticeCreate(request, path, (current, next) => {
+          committed = checked(request, {
+            op: mode,
+            collection,
+            pattern,
+            id,
+            segments,
+            current,
+            incoming,
+            next,
+          });
+        }),
+      );
+      committed?.();
       return {};
     }
 
@@ -151,7 +177,11 @@ function routes(store: DocumentStore) {
       { schema: { params: PathParamsSchema, response: { 200: EmptyResponseSchema } } },
       async (request) => {
         const path = parseDocumentPath(pathSegments(request));
-        store.delete(path, (current) => checked(request, { op: 'delete', ...path, current }));
+        let committed: (() => void) | undefined;
+        store.delete(path, (current) => {
+          committed = checked(request, { op: 'delete', ...path, current });
+        });
+        committed?.();
         return {};
       },
     );

@@ -7,7 +7,7 @@ import { bearerToken } from '@server/auth/bearer_token';
 import { requireCaller } from '@server/auth/require_caller';
 import type { ServerConfig } from '@server/config';
 import { compose } from '@server/messaging/composer';
-import { takeCreated } from '@server/messaging/document_created';
+import { type CreatedDocument, takeCreated } from '@server/messaging/document_created';
 import { checkMessageSize, MessagingService } from '@server/messaging/messaging_service';
 import { ReminderTimer } from '@server/messaging/reminder_timer';
 import {
@@ -178,6 +178,14 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
     const phoneOfUser = (userId: string) =>
       app.documentStore.query('users', 'id', [encodeValue(userId)])[0]?.id ?? null;
 
+    const tell = (document: CreatedDocument, senderPhone: string) => {
+      const composed = compose(document, { read: app.documentStore.read, phoneOfUser });
+      if (composed === null) return;
+      service
+        .sendToTopics(composed.topics, composed.message, senderPhone)
+        .catch((error: unknown) => app.log.warn({ reason: (error as Error).message }, 'message not sent'));
+    };
+
     app.decorate('messaging', {
       service,
       hub,
@@ -186,16 +194,13 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
     app.auth.onSessionsEnded((phoneNumber, sessionId) => service.endSessions(phoneNumber, sessionId));
 
     // A memory or comment tells its people once its write has committed and been answered.
-    app.addHook('onResponse', async (request, reply) => {
+    // A callback hook: every request passes here, and most have nothing to tell.
+    app.addHook('onResponse', (request, reply, done) => {
       const created = takeCreated(request);
-      if (reply.statusCode !== 200 || request.caller === null) return;
-      for (const document of created) {
-        const composed = compose(document, { read: app.documentStore.read, phoneOfUser });
-        if (composed === null) continue;
-        service
-          .sendToTopics(composed.topics, composed.message, request.caller.phoneNumber)
-          .catch((error: unknown) => app.log.warn({ reason: (error as Error).message }, 'message not sent'));
+      if (reply.statusCode === 200 && request.caller !== null) {
+        for (const document of created) tell(document, request.caller.phoneNumber);
       }
+      done();
     });
 
     app.addHook('preClose', async () => {

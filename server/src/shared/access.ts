@@ -55,9 +55,10 @@ export interface AccessPolicy {
   /**
    * Called inside a write's or delete's transaction once `check` allowed it, before
    * the change is stored, so the policy keeps its own tables (the user id index) in
-   * step with the documents. A throw rolls the write back.
+   * step with the documents. A throw rolls the write back. It may answer a step to
+   * take once the change has committed (none when it rolls back).
    */
-  allowed?(caller: Caller | null, request: AccessRequest): void;
+  allowed?(caller: Caller | null, request: AccessRequest): undefined | (() => void);
   /** Filters query or list results the caller may not see (default: keep all). */
   filter?(
     caller: Caller | null,
