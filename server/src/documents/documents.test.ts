@@ -86,6 +86,13 @@ describe('reading and writing documents', () => {
     expect(body.documents).toEqual([{ id: 'Ünïcode title? #1 & more', data: { page: 3 } }]);
   });
 
+  it('keeps every field whose name holds a line break, a tab, a dot or an emoji', async () => {
+    const data = { 'line\nbreak': 1, 'tab\there': 2, 'a.b': 3, '🎉': 4, plain: 5 };
+    expect((await put('moments/odd-names', data)).status).toBe(200);
+    await patch('moments/odd-names', { 'second\r\nline': 6 });
+    expect((await get('moments/odd-names')).body.data).toEqual({ ...data, 'second\r\nline': 6 });
+  });
+
   it('stores timestamps and answers them in wire form', async () => {
     await put('moments/m1', {
       at: { $timestamp: '2024-03-07T17:08:00.123Z' },

@@ -2,7 +2,9 @@ import { MAX_BATCH_QUERIES, MAX_QUERY_VALUES } from '@protocol/layout';
 import { type Static, Type } from '@sinclair/typebox';
 
 /** A document's content in wire form; its values are checked by the protocol's decoder. */
-export const DocumentDataSchema = Type.Record(Type.String(), Type.Unknown());
+// Any text is a field name here (the protocol's decoder judges names): TypeBox's default key
+// pattern stops at a line break, and the body cleaner would drop such a field without a word.
+export const DocumentDataSchema = Type.Record(Type.String({ pattern: '^[\\s\\S]*$' }), Type.Unknown());
 
 export const WriteBodySchema = Type.Object({ data: DocumentDataSchema }, { additionalProperties: false });
 export type WriteBody = Static<typeof WriteBodySchema>;
