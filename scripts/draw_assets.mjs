@@ -166,6 +166,8 @@ function draw({ kind, size, width, height, square, type }) {
 
 const outputs = [
   { file: 'assets/images/app_logo.png', kind: 'logo', size: 256 },
+  // What the app draws (at most 64 px); the PNG stays for anything that wants one.
+  { file: 'assets/images/app_logo.webp', kind: 'logo', size: 256, square: 256, type: 'image/webp' },
   { file: 'assets/images/empty_state_image_white.png', kind: 'empty', width: 800, height: 600 },
   // The welcome page draws the picture as a square (cover), about 360 px wide on a phone.
   {

@@ -1,6 +1,6 @@
 /** Asset pictures, by their path under the public folder. */
 export const AppImages = Object.freeze({
-  appLogo: 'assets/images/app_logo.png',
+  appLogo: 'assets/images/app_logo.webp',
   emptyStateImageWhite: 'assets/images/empty_state_image_white.png',
   /** The same picture's centre square as WebP, for the welcome page: a fifteenth of the bytes. */
   emptyStateImageWhiteSquare: 'assets/images/empty_state_image_white_square.webp',
