@@ -11,8 +11,12 @@ import { THUMBNAIL_SHORT_SIDE } from './picture_thumbnails';
 export const PREVIEW_LONG_SIDE = 1080;
 
 interface OpenPicture {
-  /** The full-size decode, still running while the screen shows the small copy. */
-  full: Promise<ImageBitmap>;
+  file: File;
+  /**
+   * The full-size decode, still running while the screen shows the small copy; null once a
+   * crop of the whole picture handed it to the encoder (a later crop decodes the file again).
+   */
+  full: Promise<ImageBitmap> | null;
   /** The small copy, kept for the thumbnail of the cropped part. */
   small: ImageBitmap;
   /**
@@ -117,7 +121,7 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
   }
   const { width, height } = copy.small;
   const preview = await shrink(copy.small, 1).convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-  return { picture: { full, ...copy }, answer: { kind: 'opened', width, height, preview } };
+  return { picture: { file, full, ...copy }, answer: { kind: 'opened', width, height, preview } };
 }
 
 /**
@@ -127,7 +131,12 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
 async function cutOut(held: OpenPicture, picture: ImageBitmap, area: Area, opaque: boolean) {
   const canvas = new OffscreenCanvas(area.width, area.height);
   if (opaque && held.upright) {
-    const part = await createImageBitmap(picture, area.x, area.y, area.width, area.height);
+    const whole =
+      area.x === 0 && area.y === 0 && area.width === picture.width && area.height === picture.height;
+    // The frame most people keep is the whole picture: the decode itself goes to the encoder,
+    // sparing a full-size copy.
+    if (whole) held.full = null;
+    const part = whole ? picture : await createImageBitmap(picture, area.x, area.y, area.width, area.height);
     canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(part);
     return canvas;
   }
@@ -151,6 +160,7 @@ function thumbnailOf(small: ImageBitmap, percent: Area): Promise<Blob> {
 async function crop(request: Extract<CropWorkerRequest, { kind: 'crop' }>): Promise<Answer> {
   const held = pictures.get(request.picture);
   if (!held) throw new Error('The picture is no longer open.');
+  held.full ??= createImageBitmap(held.file);
   const picture = await held.full;
   const part = await cutOut(held, picture, pixelArea(request.area, picture), request.opaque);
   const level = Math.min(1, Math.max(0, request.quality / 100));
@@ -172,7 +182,7 @@ async function handle(request: CropWorkerRequest): Promise<Answer> {
   pictures.delete(request.picture);
   if (held) {
     held.small.close();
-    await held.full.then(
+    await held.full?.then(
       (picture) => picture.close(),
       () => undefined,
     );
