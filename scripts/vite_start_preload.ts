@@ -32,6 +32,7 @@ export function startPreload(): Plugin {
       );
       tags.push(picture);
     },
-    transformIndexHtml: () => tags,
+    // Only the app's own page starts this way; the kit's gallery page reads no settings.
+    transformIndexHtml: (_html, context) => (context.path.endsWith('/index.html') ? tags : []),
   };
 }
