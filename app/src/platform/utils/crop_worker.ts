@@ -64,8 +64,9 @@ interface Turned {
 }
 
 /**
- * A JPEG decoded at reduced scale (the decoder skips most of the work), turned upright as its
- * EXIF says; null where the browser cannot do that, and the small copy comes from the full decode.
+ * A JPEG that lies the way up it is shown, decoded at reduced scale (the decoder skips most of
+ * the work); null for a turned photo, or where the browser cannot tell, and the small copy then
+ * comes from the full decode, which a 2D canvas draws upright.
  */
 async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright: boolean } | null> {
   if (file.type !== 'image/jpeg' || typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function')
@@ -74,7 +75,9 @@ async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright
   if (!('rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype)) return null;
   if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
   const decoder = new ImageDecoder({
-    data: file.stream(),
+    // All the bytes at once, so what the decoder makes of the photo's turn does not hang on how
+    // a stream happens to arrive.
+    data: await file.arrayBuffer(),
     type: file.type,
     // A square box: the decoder keeps the picture's shape, whichever way up it lies.
     desiredWidth: PREVIEW_LONG_SIDE,
@@ -84,7 +87,8 @@ async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright
     const { image } = await decoder.decode();
     try {
       const { rotation, flip } = image as VideoFrame & Turned;
-      return { small: await createImageBitmap(image), upright: !rotation && !flip };
+      if (rotation || flip) return null;
+      return { small: await createImageBitmap(image), upright: true };
     } finally {
       image.close();
     }
