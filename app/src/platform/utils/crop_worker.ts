@@ -68,7 +68,7 @@ interface Turned {
  * the work); null for a turned photo, or where the browser cannot tell, and the small copy then
  * comes from the full decode, which a 2D canvas draws upright.
  */
-async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright: boolean } | null> {
+async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
   if (file.type !== 'image/jpeg' || typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function')
     return null;
   // Without a frame's rotation the copy could lie on its side where the full picture does not.
@@ -88,7 +88,7 @@ async function quickSmallCopy(file: File): Promise<{ small: ImageBitmap; upright
     try {
       const { rotation, flip } = image as VideoFrame & Turned;
       if (rotation || flip) return null;
-      return { small: await createImageBitmap(image), upright: true };
+      return await createImageBitmap(image);
     } finally {
       image.close();
     }
@@ -102,7 +102,7 @@ async function smallCopy(
   full: Promise<ImageBitmap>,
 ): Promise<{ small: ImageBitmap; upright: boolean }> {
   const quick = await quickSmallCopy(file).catch(() => null);
-  if (quick) return quick;
+  if (quick) return { small: quick, upright: true };
   const picture = await full;
   const small = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
   // Nothing says how the file lies: it is drawn through a 2D canvas, which turns it right.
