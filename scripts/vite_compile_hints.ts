@@ -3,6 +3,8 @@
 // of one by one on the main thread the first time each is called (about a third of the main
 // thread's work before the first page on a slow phone). Other browsers ignore the comment.
 // The lazily loaded chunks keep the default: most of their functions run only on use.
+// The entry's hashed name is computed before the line is added; every build adds the same
+// line, so one name still stands for one content.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
