@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/vite_compile_hints.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 import { startPreload } from './scripts/vite_start_preload.ts';
 
@@ -38,6 +39,7 @@ export default defineConfig({
       },
     }),
     startPreload(),
+    compileHints(),
     precompress(),
   ],
   resolve: { alias: aliases },

@@ -54,6 +54,35 @@ function depth(): Promise<number> {
 }
 
 const fallback = (name: string) => page.getByText(`No route defined for ${name}`, { exact: true });
+const splash = () => page.getByRole('status', { name: 'Starting Trovella' });
+
+/** The black start-up splash fills the phone's screen, with the logo at its centre. */
+async function expectSplash(): Promise<void> {
+  await splash().waitFor();
+  // A logo that failed to load would leave a black screen that passes for the splash.
+  await page.waitForFunction(() => {
+    const logo = document.querySelector<HTMLImageElement>('[role="status"] img');
+    return Boolean(logo?.complete && logo.naturalWidth > 0);
+  });
+  const look = await splash().evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const logo = el.querySelector('img');
+    const logoBox = logo?.getBoundingClientRect();
+    return {
+      background: getComputedStyle(el).backgroundColor,
+      width: box.width,
+      height: box.height,
+      logoAlt: logo?.getAttribute('alt'),
+      logoCentre: logoBox ? [logoBox.x + logoBox.width / 2, logoBox.y + logoBox.height / 2] : null,
+    };
+  });
+  expect(look.background).toBe('rgb(0, 0, 0)');
+  expect([look.width, look.height]).toEqual([PHONE.width, PHONE.height]);
+  expect(look.logoAlt).toBe('Trovella');
+  expect(look.logoCentre?.[0]).toBeCloseTo(PHONE.width / 2, 0);
+  expect(look.logoCentre?.[1]).toBeCloseTo(PHONE.height / 2, 0);
+}
+
 /** The welcome page a newcomer lands on. */
 const landing = () => page.getByRole('button', { name: /get started/i });
 
@@ -64,6 +93,19 @@ async function openApp(): Promise<void> {
 }
 
 /** The app's address never changes: route names are data, not URLs. */
+/** Holds the page's requests to `pattern` until the returned function is called. */
+async function holdRequests(pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 function expectAddressUnchanged(): void {
   const url = new URL(page.url());
   expect(`${url.pathname}${url.search}${url.hash}`).toBe('/');
@@ -72,41 +114,44 @@ function expectAddressUnchanged(): void {
 describe('app shell', () => {
   it('shows a newcomer the black splash with the logo, then the landing page', async () => {
     // Hold the start-up's first server call so the splash can be looked at.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/v1/client-config', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests('**/api/v1/client-config');
 
     await page.goto(server.url);
-    const splash = page.getByRole('status', { name: 'Starting Trovella' });
-    await splash.waitFor();
-    const look = await splash.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const logo = el.querySelector('img');
-      const logoBox = logo?.getBoundingClientRect();
-      return {
-        background: getComputedStyle(el).backgroundColor,
-        width: box.width,
-        height: box.height,
-        logoAlt: logo?.getAttribute('alt'),
-        logoCentre: logoBox ? [logoBox.x + logoBox.width / 2, logoBox.y + logoBox.height / 2] : null,
-      };
-    });
-    expect(look.background).toBe('rgb(0, 0, 0)');
-    expect([look.width, look.height]).toEqual([PHONE.width, PHONE.height]);
-    expect(look.logoAlt).toBe('Trovella');
-    expect(look.logoCentre?.[0]).toBeCloseTo(PHONE.width / 2, 0);
-    expect(look.logoCentre?.[1]).toBeCloseTo(PHONE.height / 2, 0);
+    await expectSplash();
     await expect(page.title()).resolves.toBe('Trovella');
 
     release();
     await landing().waitFor();
-    expect(await splash.count()).toBe(0);
+    expect(await splash().count()).toBe(0);
     expectAddressUnchanged();
+  });
+
+  it('draws the splash from the page itself, before its script has arrived', async () => {
+    const release = await holdRequests('**/assets/index-*.js');
+
+    // The held module script holds DOMContentLoaded back too.
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await expectSplash();
+
+    release();
+    await landing().waitFor();
+    expect(await splash().count()).toBe(0);
+  });
+
+  it('marks its entry script, and only that one, for eager compilation', async () => {
+    await openApp();
+    const scripts = await page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+      const lazy = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.endsWith('.js') && name !== entry);
+      const start = async (url: string) => (await (await fetch(url)).text()).slice(0, 40);
+      return { entry: await start(entry), lazy: await Promise.all(lazy.map(start)) };
+    });
+    expect(scripts.entry.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    expect(scripts.lazy.length).toBeGreaterThan(0);
+    for (const start of scripts.lazy) expect(start).not.toContain('allFunctionsCalledOnLoad');
   });
 
   it('shows "No route defined for " and the name for a route that is not in the table', async () => {

@@ -7,7 +7,15 @@ import { builtAfterSources } from './client_freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(root, 'dist/client');
-const sources = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
+const sources = [
+  'app',
+  'protocol',
+  'vite.config.ts',
+  'scripts/vite_compile_hints.ts',
+  'scripts/vite_precompress.ts',
+  'scripts/vite_start_preload.ts',
+  'package-lock.json',
+];
 
 if (!builtAfterSources(clientDir, root, sources)) {
   console.log('Building the client…');

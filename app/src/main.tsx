@@ -3,6 +3,7 @@
 import '@app/ux/resources/app_theme.css';
 import { App } from '@app/app';
 import { CrashlyticsHelper, reportToolkitError } from '@app/platform/analytics/crashlytics';
+import { preloadWelcomePicture } from '@app/ux/views/onboarding/welcome_picture';
 import { AppStartUp } from '@app/ux/views/shared/app_start_up';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -51,6 +52,7 @@ function reportRenderError(error: unknown, info: ErrorInfo): void {
 
 installErrorGuard();
 setSystemBarStyle();
+void preloadWelcomePicture().catch(() => undefined);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');

@@ -23,6 +23,7 @@ import {
   type StartUpSteps,
   useAccountViewModel,
 } from './app_start_up';
+import { PAGE_SPLASH_ID } from './page_splash';
 
 // The first pages stand in as their names: these tests are about which page the gate leads to.
 const stand = vi.hoisted(
@@ -245,5 +246,38 @@ describe('AppStartUp', () => {
     expect(await shown('LandingPage')).toBeInTheDocument();
     expect(Navigation.navigatorKey.currentState?.depth()).toBe(1);
     expect(preferences.getString('USER')).toBe('');
+  });
+
+  it("leaves the page's own splash up while starting, takes it away with the first page, and draws its own on a retry", async () => {
+    const pageSplash = document.createElement('div');
+    pageSplash.id = PAGE_SPLASH_ID;
+    pageSplash.setAttribute('role', 'status');
+    pageSplash.setAttribute('aria-label', 'Starting Trovella');
+    document.body.append(pageSplash);
+    try {
+      const backend = await localBackend();
+      const runs = [deferred<StartUpResult>(), deferred<StartUpResult>()];
+      let run = 0;
+      startApp(() => runs[run++].promise);
+      // One splash only: the gate draws nothing over the page's.
+      expect(screen.getAllByRole('status', { name: 'Starting Trovella' })).toEqual([pageSplash]);
+
+      runs[0].resolve({ preferences: preferencesWith(), backend: null });
+      expect(
+        await screen.findByRole('heading', { name: 'Trovella could not reach its server' }),
+      ).toBeInTheDocument();
+      expect(pageSplash.isConnected).toBe(false);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      const ownSplash = screen.getByRole('status', { name: 'Starting Trovella' });
+      expect(ownSplash).toHaveStyle({ backgroundColor: 'rgb(0, 0, 0)', position: 'fixed' });
+      expect(screen.getByRole('img', { name: 'Trovella' })).toBeInTheDocument();
+
+      runs[1].resolve({ preferences: preferencesWith(), backend });
+      expect(await shown('LandingPage')).toBeInTheDocument();
+      expect(screen.queryByRole('status', { name: 'Starting Trovella' })).not.toBeInTheDocument();
+    } finally {
+      pageSplash.remove();
+    }
   });
 });

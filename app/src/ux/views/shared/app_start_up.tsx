@@ -17,6 +17,7 @@ import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engi
 import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
+import { pageSplash, removePageSplash } from '@app/ux/views/shared/page_splash';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import {
   type CSSProperties,
@@ -24,6 +25,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -158,6 +160,13 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
   const [attempt, setAttempt] = useState(0);
   // Made once, on the first successful start, and kept for the life of the app.
   const services = useRef<AppServices | null>(null);
+  // The page's own splash covers the first run; the gate draws its own on a retry.
+  const [pageSplashShown] = useState(() => pageSplash() !== null);
+
+  // In the commit that shows the first page, so no frame falls between the two.
+  useLayoutEffect(() => {
+    if (phase.kind !== 'starting') removePageSplash();
+  }, [phase.kind]);
 
   useEffect(() => {
     // `attempt` restarts the sequence after "Try again".
@@ -187,6 +196,7 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
   }, [initialize, attempt]);
 
   if (phase.kind === 'starting') {
+    if (pageSplashShown && attempt === 0) return null;
     return (
       <div role="status" aria-label="Starting Trovella" style={splashStyle}>
         <AppLogo />
