@@ -27,6 +27,17 @@ describe('typed values', () => {
   ])('refuses %j', (wire) => {
     expect(() => decodeDocument(wire, true)).toThrow(ValueError);
   });
+
+  // Names that passed are remembered; one refused must be refused every time, at any level.
+  it.each([[''], ['a/b'], ['nul\u0000'], ['x'.repeat(1501)]])(
+    'refuses the field name %j each time',
+    (name) => {
+      for (const wire of [{ [name]: 1 }, { ok: { [name]: 1 } }, { [name]: 1 }]) {
+        expect(() => decodeDocument(wire)).toThrow(ValueError);
+      }
+      expect(decodeDocument({ ok: { fine: 1 } })).toEqual({ ok: { fine: 1 } });
+    },
+  );
 });
 
 describe('local date-times', () => {

@@ -128,6 +128,18 @@ export function decodeValue(json: unknown, allowTransforms = false): unknown {
   return decodeAt(json, allowTransforms, 1, { transforms: 0 });
 }
 
+// A list answer repeats the same few field names in every document: each is checked once.
+// Bounded in count and length, so no input can grow it much.
+const checkedNames = new Set<string>();
+const MAX_CHECKED_NAMES = 1024;
+const MAX_CHECKED_NAME_LENGTH = 64;
+
+function checkFieldNameOnce(key: string): void {
+  if (checkedNames.has(key)) return;
+  checkFieldName(key);
+  if (checkedNames.size < MAX_CHECKED_NAMES && key.length <= MAX_CHECKED_NAME_LENGTH) checkedNames.add(key);
+}
+
 interface DecodeBudget {
   transforms: number;
 }
@@ -156,7 +168,7 @@ function decodeAt(json: unknown, allowTransforms: boolean, depth: number, budget
     if (keys.length > 0 && depth >= MAX_DEPTH) throw tooDeep();
     const out: Record<string, unknown> = {};
     for (const key of keys) {
-      checkFieldName(key);
+      checkFieldNameOnce(key);
       out[key] = decodeAt(json[key], false, depth + 1, budget);
     }
     return out;
@@ -206,10 +218,10 @@ export function decodeDocument(json: unknown, allowTransforms = false): Document
   if (!isPlainObject(json)) throw new ValueError('A document is a JSON object');
   const budget: DecodeBudget = { transforms: 0 };
   const out: DocumentData = {};
-  for (const [key, value] of Object.entries(json)) {
+  for (const key of Object.keys(json)) {
     if (key.startsWith('$')) throw new ValueError(`Keys may not start with "$": ${key}`);
-    checkFieldName(key);
-    out[key] = decodeAt(value, allowTransforms, 1, budget);
+    checkFieldNameOnce(key);
+    out[key] = decodeAt(json[key], allowTransforms, 1, budget);
   }
   return out;
 }

@@ -78,6 +78,25 @@ describe('several queries in one request', () => {
     expect(batched.body.results[0]).toEqual(alone.body);
   });
 
+  it('checks each batch against the document of the caller as it is then', async () => {
+    const batch = () =>
+      call(server.url, 'POST', BATCH, {
+        token: owner.token,
+        body: { queries: [byId(['m1']), byId(['m4'])] },
+      });
+    const put = await call(server.url, 'PUT', `${DOCS}/moments/m4`, {
+      token: owner.token,
+      body: { data: moment('m4') },
+    });
+    expect(put.status).toBe(200);
+    expect((await batch()).body.results[1].error.code).toBe('permission-denied');
+    await call(server.url, 'PATCH', `${DOCS}/users/${owner.phone}`, {
+      token: owner.token,
+      body: { data: { invitedMoments: ['m1', 'm2', 'm3', 'missing', 'm4'] } },
+    });
+    expect((await batch()).body.results[1].documents.map((d: { id: string }) => d.id)).toEqual(['m4']);
+  });
+
   it('needs a signed-in caller', async () => {
     const answer = await call(server.url, 'POST', BATCH, { body: { queries: [byId(['m1']), byId(['m2'])] } });
     expect([answer.status, answer.body.error?.code]).toEqual([401, 'unauthenticated']);

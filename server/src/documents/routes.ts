@@ -17,7 +17,7 @@ import {
 import { DocumentStore, decodeStored, type RawDocument } from '@server/documents/store';
 import type { WriteMode } from '@server/documents/transforms';
 import { noticeCreate } from '@server/messaging/document_created';
-import type { AccessRequest } from '@server/shared/access';
+import type { AccessRequest, DocumentReader } from '@server/shared/access';
 import { describeError } from '@server/shared/error_handler';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import { strictValidatorCompiler } from '@server/shared/validation';
@@ -50,6 +50,20 @@ function batchResult(run: () => string): string {
     if (described.status >= 500 || described.status === 401) throw error;
     return JSON.stringify({ error: { code: described.code, message: described.message } });
   }
+}
+
+/** `read` remembering what it answered, for reads inside one synchronous turn. */
+function readOnce(read: DocumentReader): DocumentReader {
+  const seen = new Map<string, DocumentData | null>();
+  return (collection, id) => {
+    const key = `${collection}/${id}`;
+    let data = seen.get(key);
+    if (data === undefined) {
+      data = read(collection, id);
+      seen.set(key, data);
+    }
+    return data;
+  };
 }
 
 function listBody(rows: RawDocument[]): string {
@@ -187,7 +201,7 @@ function routes(store: DocumentStore) {
     );
 
     /** One where-"in" query, checked for the caller; answers the document list as JSON text. */
-    function runQuery(request: FastifyRequest, query: QueryBody): string {
+    function runQuery(request: FastifyRequest, query: QueryBody, read: DocumentReader = store.read): string {
       const { collection, pattern } = parseCollectionPath(query.collection.split('/'));
       const { field } = query;
       const values = query.in.map((value) => decodeValue(value));
@@ -199,7 +213,7 @@ function routes(store: DocumentStore) {
         field,
         values,
       };
-      policy().check(request.caller, access, store.read);
+      policy().check(request.caller, access, read);
       const rows = store.query(
         collection,
         field,
@@ -220,10 +234,13 @@ function routes(store: DocumentStore) {
       `${API_PREFIX}/queries`,
       { schema: { body: QueryBatchBodySchema } },
       async (request, reply) => {
+        // The rules of every query read the caller's own document; it is read once. Nothing can
+        // write between the queries: the whole batch runs in this one synchronous turn.
+        const read = readOnce(store.read);
         let out = '{"results":[';
         request.body.queries.forEach((query, i) => {
           if (i > 0) out += ',';
-          out += batchResult(() => runQuery(request, query));
+          out += batchResult(() => runQuery(request, query, read));
         });
         return reply.type(JSON_TYPE).send(`${out}]}`);
       },

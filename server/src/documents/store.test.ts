@@ -1,4 +1,5 @@
-// The indexed `in` on "id" must answer exactly what reading every document would.
+// The `in` query, through the index on "id" of moments or not, must answer exactly what
+// reading every document would.
 import { DocumentStore } from '@server/documents/store';
 import { valuesEqual } from '@server/documents/transforms';
 import { runMigrations } from '@server/storage/migrations';
@@ -18,8 +19,8 @@ function scanned(store: DocumentStore, collection: string, field: string, values
     .map((row) => row.id);
 }
 
-const ids = (store: DocumentStore, collection: string, values: unknown[]) =>
-  store.query(collection, 'id', values).map((row) => row.id);
+const ids = (store: DocumentStore, collection: string, values: unknown[], field = 'id') =>
+  store.query(collection, field, values).map((row) => row.id);
 
 // Values an "id" field may hold, including ones SQLite would confuse (true and 1, "1" and 1).
 const STORED: Record<string, unknown> = {
@@ -33,23 +34,27 @@ const STORED: Record<string, unknown> = {
   h: null,
   i: 1.5,
   j: 'm1',
+  l: 'é',
+  m: 'e\u0301',
 };
 
 const QUERIES: unknown[][] = [
   ['m1'],
   ['m1', 'm2', 'nobody'],
+  ['M1', 'm1 ', 'é'],
   [1],
   [true],
   ['1'],
   [1.5, false],
   ['["m1"]'],
+  ['{"m1":true}', 'm2'],
   [['m1']],
   [{ m1: true }],
   [null],
   [null, 'm2'],
 ];
 
-describe('the indexed query on the "id" of moments', () => {
+describe('the in query, with the index on "id" of moments and without', () => {
   let db: Database.Database;
   let store: DocumentStore;
 
@@ -58,6 +63,8 @@ describe('the indexed query on the "id" of moments', () => {
     store = new DocumentStore(db);
     for (const [docId, value] of Object.entries(STORED)) {
       store.write({ collection: 'moments', id: docId }, { id: value, name: docId }, 'set', allow);
+      // The same values in a collection and a field without an index of their own.
+      store.write({ collection: 'notes', id: docId }, { 'the id': value }, 'set', allow);
     }
     store.write({ collection: 'moments', id: 'k' }, { name: 'no id field' }, 'set', allow);
     store.write({ collection: 'moments/a/people', id: 'p' }, { id: 'm1' }, 'set', allow);
@@ -67,6 +74,13 @@ describe('the indexed query on the "id" of moments', () => {
     'answers %s as the full scan does',
     (_label, values) => {
       expect(ids(store, 'moments', values)).toEqual(scanned(store, 'moments', 'id', values));
+    },
+  );
+
+  it.each(QUERIES.map((values) => [JSON.stringify(values), values]))(
+    'answers %s without the index as the full scan does',
+    (_label, values) => {
+      expect(ids(store, 'notes', values, 'the id')).toEqual(scanned(store, 'notes', 'the id', values));
     },
   );
 

@@ -73,6 +73,20 @@ function reviveTimestamps(root: Record<string, unknown> | unknown[]): void {
   }
 }
 
+/**
+ * Whether `text` holds at most `max` opening brackets, counted with the native search: a row
+ * that passes cannot nest deeper than `max`, and most rows pass without a scan by hand.
+ */
+function opensAtMost(text: string, max: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) {
+      if (++count > max) return false;
+    }
+  }
+  return true;
+}
+
 /** Told about stored rows a list or query leaves out. */
 export type UnreadableRow = (path: string, reason: string) => void;
 
@@ -81,6 +95,8 @@ export class DocumentStore {
   private readonly listStatement: Database.Statement<[string], RawDocument>;
   private readonly queryStatement: Database.Statement<[string, string, string, number, string], RawDocument>;
   private readonly indexedQueryStatement: Database.Statement<[string], RawDocument>;
+  private readonly textQueryStatement: Database.Statement<[string, string, string, string], RawDocument>;
+  private readonly indexedTextQueryStatement: Database.Statement<[string], RawDocument>;
   private readonly upsertStatement: Database.Statement<[string, string, string, string, number]>;
   private readonly deleteStatement: Database.Statement<[string]>;
   private readonly writeTransaction: Database.Transaction<
@@ -117,6 +133,21 @@ export class DocumentStore {
        WHERE collection = 'moments' AND json_extract(data, '$."id"') IN (SELECT value FROM json_each(?))
        ORDER BY id`,
     );
+    // Texts asked for, some shaped like a map's or list's JSON text: a stored map or list reads
+    // in SQL as that text, so these check the stored value's type too.
+    this.textQueryStatement = db.prepare(
+      `SELECT id, data FROM documents
+       WHERE collection = ?
+         AND CASE WHEN json_valid(data) THEN json_extract(data, ?) END IN (SELECT value FROM json_each(?))
+         AND CASE WHEN json_valid(data) THEN json_type(data, ?) END = 'text'
+       ORDER BY id`,
+    );
+    this.indexedTextQueryStatement = db.prepare(
+      `SELECT id, data FROM documents INDEXED BY documents_moments_by_id
+       WHERE collection = 'moments' AND json_extract(data, '$."id"') IN (SELECT value FROM json_each(?))
+         AND json_type(data, '$."id"') = 'text'
+       ORDER BY id`,
+    );
     this.upsertStatement = db.prepare(
       `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
@@ -150,7 +181,7 @@ export class DocumentStore {
   private readable(collection: string, rows: RawDocument[]): RawDocument[] {
     return rows.filter((row) => {
       // +1: a timestamp or an empty map at the deepest level adds one more bracket.
-      if (!jsonNestsDeeperThan(row.data, MAX_DEPTH + 1)) return true;
+      if (opensAtMost(row.data, MAX_DEPTH + 1) || !jsonNestsDeeperThan(row.data, MAX_DEPTH + 1)) return true;
       this.onUnreadable(`${collection}/${row.id}`, 'nested past the limit');
       return false;
     });
@@ -158,6 +189,10 @@ export class DocumentStore {
 
   /** Documents of `collection` whose top-level `field` equals one of `values` (wire form), by id. */
   query(collection: string, field: string, values: readonly unknown[]): RawDocument[] {
+    // SQLite compares texts exactly, so for texts alone its rows are the answer as they are.
+    if (values.every((v) => typeof v === 'string')) {
+      return this.readable(collection, this.textMatches(collection, field, values as readonly string[]));
+    }
     const candidates = values.every((v) => v === null || SCALAR_TYPES.has(typeof v))
       ? this.readable(collection, this.scalarCandidates(collection, field, values))
       : this.list(collection);
@@ -167,6 +202,18 @@ export class DocumentStore {
       const stored = data[field];
       return values.some((value) => valuesEqual(stored, value));
     });
+  }
+
+  private textMatches(collection: string, field: string, values: readonly string[]): RawDocument[] {
+    // SQL reads a stored map or list as its JSON text, which starts with "{" or "[".
+    if (!values.some((v) => v.startsWith('{') || v.startsWith('['))) {
+      return this.scalarCandidates(collection, field, values);
+    }
+    if (collection === INDEXED_QUERY.collection && field === INDEXED_QUERY.field) {
+      return this.indexedTextQueryStatement.all(JSON.stringify(values));
+    }
+    const jsonPath = `$."${field}"`;
+    return this.textQueryStatement.all(collection, jsonPath, JSON.stringify(values), jsonPath);
   }
 
   private scalarCandidates(collection: string, field: string, values: readonly unknown[]): RawDocument[] {
