@@ -65,19 +65,21 @@ interface Turned {
 
 /**
  * A JPEG that lies the way up it is shown, decoded at reduced scale (the decoder skips most of
- * the work); null for a turned photo, or where the browser cannot tell, and the small copy then
- * comes from the full decode, which a 2D canvas draws upright.
+ * the work) straight onto a canvas; null for a turned photo, or where the browser cannot tell,
+ * and the small copy then comes from the full decode, which a 2D canvas draws upright.
  */
-async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
+async function quickSmallCopy(file: File): Promise<OffscreenCanvas | null> {
   if (file.type !== 'image/jpeg' || typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function')
     return null;
   // Without a frame's rotation the copy could lie on its side where the full picture does not.
   if (!('rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype)) return null;
   if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
+  const data = await file.arrayBuffer();
   const decoder = new ImageDecoder({
     // All the bytes at once, so what the decoder makes of the photo's turn does not hang on how
-    // a stream happens to arrive.
-    data: await file.arrayBuffer(),
+    // a stream happens to arrive; handed over rather than copied again.
+    data,
+    transfer: [data],
     type: file.type,
     // A square box: the decoder keeps the picture's shape, whichever way up it lies.
     desiredWidth: PREVIEW_LONG_SIDE,
@@ -88,7 +90,12 @@ async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
     try {
       const { rotation, flip } = image as VideoFrame & Turned;
       if (rotation || flip) return null;
-      return await createImageBitmap(image);
+      // A JPEG is opaque: drawn as it is, with no white under it and no bitmap in between.
+      const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
+      const context = canvas.getContext('2d');
+      if (!context) return null;
+      context.drawImage(image, 0, 0);
+      return canvas;
     } finally {
       image.close();
     }
@@ -100,13 +107,13 @@ async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
 async function smallCopy(
   file: File,
   full: Promise<ImageBitmap>,
-): Promise<{ small: ImageBitmap; upright: boolean }> {
+): Promise<{ canvas: OffscreenCanvas; upright: boolean }> {
   const quick = await quickSmallCopy(file).catch(() => null);
-  if (quick) return { small: quick, upright: true };
+  if (quick) return { canvas: quick, upright: true };
   const picture = await full;
-  const small = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
   // Nothing says how the file lies: it is drawn through a 2D canvas, which turns it right.
-  return { small: small.transferToImageBitmap(), upright: false };
+  const canvas = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
+  return { canvas, upright: false };
 }
 
 async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer }> {
@@ -123,9 +130,13 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
     );
     throw error;
   }
-  const { width, height } = copy.small;
-  const preview = await shrink(copy.small, 1).convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-  return { picture: { file, full, ...copy }, answer: { kind: 'opened', width, height, preview } };
+  const { canvas, upright } = copy;
+  const { width, height } = canvas;
+  // The encoder takes what the canvas holds now; the canvas then becomes the kept copy.
+  const encoded = canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  const small = canvas.transferToImageBitmap();
+  const preview = await encoded;
+  return { picture: { file, full, small, upright }, answer: { kind: 'opened', width, height, preview } };
 }
 
 /**

@@ -45,3 +45,52 @@ describe('a picture opened where the browser has no worker for it', () => {
     expect(revoke).toHaveBeenCalledWith('blob:picture');
   });
 });
+
+describe('a picture opened in the worker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** A worker that opens every picture as a 1000 × 750 copy. */
+  class OpeningWorker {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: unknown = null;
+    postMessage(request: { kind: string; id: number }) {
+      const answer =
+        request.kind === 'open'
+          ? { kind: 'opened', id: request.id, width: 1000, height: 750, preview: new Blob(['jpeg']) }
+          : { kind: 'closed', id: request.id };
+      queueMicrotask(() => this.onmessage?.({ data: answer }));
+    }
+    terminate() {}
+  }
+
+  /** An image element whose picture loads, or fails to, as soon as it is given one. */
+  const imageThat = (loads: boolean) =>
+    class {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(_url: string) {
+        queueMicrotask(() => (loads ? this.onload?.() : this.onerror?.()));
+      }
+      removeAttribute() {}
+    };
+
+  it.each([
+    ['loads', true],
+    ['cannot be read here', false],
+  ])('shows the small copy when it %s, and frees it on close', async (_case, loads) => {
+    vi.stubGlobal('Worker', OpeningWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('createImageBitmap', vi.fn());
+    vi.stubGlobal('Image', imageThat(loads));
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:small');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+
+    const opened = await openPicture(new File(['x'], 'p.jpg', { type: 'image/jpeg' }));
+    expect(opened).toMatchObject({ width: 1000, height: 750, displayUrl: 'blob:small' });
+    opened.close();
+    expect(revoke).toHaveBeenCalledWith('blob:small');
+  });
+});
