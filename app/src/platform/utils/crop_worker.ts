@@ -65,10 +65,10 @@ interface Turned {
 
 /**
  * A JPEG that lies the way up it is shown, decoded at reduced scale (the decoder skips most of
- * the work) straight onto a canvas; null for a turned photo, or where the browser cannot tell,
- * and the small copy then comes from the full decode, which a 2D canvas draws upright.
+ * the work); null for a turned photo, or where the browser cannot tell, and the small copy then
+ * comes from the full decode, which a 2D canvas draws upright.
  */
-async function quickSmallCopy(file: File): Promise<OffscreenCanvas | null> {
+async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
   if (file.type !== 'image/jpeg' || typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function')
     return null;
   // Without a frame's rotation the copy could lie on its side where the full picture does not.
@@ -90,12 +90,7 @@ async function quickSmallCopy(file: File): Promise<OffscreenCanvas | null> {
     try {
       const { rotation, flip } = image as VideoFrame & Turned;
       if (rotation || flip) return null;
-      // A JPEG is opaque: drawn as it is, with no white under it and no bitmap in between.
-      const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
-      const context = canvas.getContext('2d');
-      if (!context) return null;
-      context.drawImage(image, 0, 0);
-      return canvas;
+      return await createImageBitmap(image);
     } finally {
       image.close();
     }
@@ -104,12 +99,25 @@ async function quickSmallCopy(file: File): Promise<OffscreenCanvas | null> {
   }
 }
 
+/**
+ * The small copy on a canvas, to encode for the screen and then keep. The quick copy of an
+ * opaque JPEG goes to a bitmap renderer as it is: drawing it on a 2D canvas (over white) costs
+ * a copy and about as long again as the encode.
+ */
 async function smallCopy(
   file: File,
   full: Promise<ImageBitmap>,
 ): Promise<{ canvas: OffscreenCanvas; upright: boolean }> {
   const quick = await quickSmallCopy(file).catch(() => null);
-  if (quick) return { canvas: quick, upright: true };
+  if (quick) {
+    const canvas = new OffscreenCanvas(quick.width, quick.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(quick);
+      return { canvas, upright: true };
+    }
+    quick.close();
+  }
   const picture = await full;
   // Nothing says how the file lies: it is drawn through a 2D canvas, which turns it right.
   const canvas = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
@@ -132,10 +140,9 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
   }
   const { canvas, upright } = copy;
   const { width, height } = canvas;
-  // The encoder takes what the canvas holds now; the canvas then becomes the kept copy.
-  const encoded = canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  const preview = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  // Once encoded, the canvas's picture becomes the kept copy, without another copy.
   const small = canvas.transferToImageBitmap();
-  const preview = await encoded;
   return { picture: { file, full, small, upright }, answer: { kind: 'opened', width, height, preview } };
 }
 
