@@ -84,7 +84,6 @@ async function openInWorker(file: File): Promise<OpenedPicture> {
   if (opened.kind !== 'opened') throw new Error('This file is not a picture that can be opened.');
   const picture = opened.id;
   const displayUrl = URL.createObjectURL(opened.preview);
-  const shown = await preloaded(displayUrl);
   let closed = false;
   return {
     width: opened.width,
@@ -107,27 +106,10 @@ async function openInWorker(file: File): Promise<OpenedPicture> {
     close() {
       if (closed) return;
       closed = true;
-      shown?.removeAttribute('src');
       URL.revokeObjectURL(displayUrl);
       void cropWorker.ask({ kind: 'close', picture }).catch(() => undefined);
     },
   };
-}
-
-/**
- * The small copy loaded before the cropping screen mounts: the screen's image then finds it
- * complete at once and lays the frame out in the same render, instead of loading it after.
- * Kept while the picture is open so the loaded copy stays in the page's cache.
- */
-function preloaded(url: string): Promise<HTMLImageElement | null> {
-  if (typeof Image !== 'function') return Promise.resolve(null);
-  const image = new Image();
-  return new Promise((resolve) => {
-    image.onload = () => resolve(image);
-    // A copy that cannot be read here is left to the screen's own image to report.
-    image.onerror = () => resolve(null);
-    image.src = url;
-  });
 }
 
 async function openInPage(file: File): Promise<OpenedPicture> {
