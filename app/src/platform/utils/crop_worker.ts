@@ -74,10 +74,12 @@ async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
   // Without a frame's rotation the copy could lie on its side where the full picture does not.
   if (!('rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype)) return null;
   if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
+  const data = await file.arrayBuffer();
   const decoder = new ImageDecoder({
     // All the bytes at once, so what the decoder makes of the photo's turn does not hang on how
-    // a stream happens to arrive.
-    data: await file.arrayBuffer(),
+    // a stream happens to arrive; handed over rather than copied again.
+    data,
+    transfer: [data],
     type: file.type,
     // A square box: the decoder keeps the picture's shape, whichever way up it lies.
     desiredWidth: PREVIEW_LONG_SIDE,
@@ -97,16 +99,29 @@ async function quickSmallCopy(file: File): Promise<ImageBitmap | null> {
   }
 }
 
+/**
+ * The small copy on a canvas, to encode for the screen and then keep. The quick copy of an
+ * opaque JPEG goes to a bitmap renderer as it is: drawing it on a 2D canvas (over white) costs
+ * a copy and about as long again as the encode.
+ */
 async function smallCopy(
   file: File,
   full: Promise<ImageBitmap>,
-): Promise<{ small: ImageBitmap; upright: boolean }> {
+): Promise<{ canvas: OffscreenCanvas; upright: boolean }> {
   const quick = await quickSmallCopy(file).catch(() => null);
-  if (quick) return { small: quick, upright: true };
+  if (quick) {
+    const canvas = new OffscreenCanvas(quick.width, quick.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(quick);
+      return { canvas, upright: true };
+    }
+    quick.close();
+  }
   const picture = await full;
-  const small = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
   // Nothing says how the file lies: it is drawn through a 2D canvas, which turns it right.
-  return { small: small.transferToImageBitmap(), upright: false };
+  const canvas = shrink(picture, PREVIEW_LONG_SIDE / Math.max(picture.width, picture.height));
+  return { canvas, upright: false };
 }
 
 async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer }> {
@@ -123,9 +138,12 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
     );
     throw error;
   }
-  const { width, height } = copy.small;
-  const preview = await shrink(copy.small, 1).convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-  return { picture: { file, full, ...copy }, answer: { kind: 'opened', width, height, preview } };
+  const { canvas, upright } = copy;
+  const { width, height } = canvas;
+  const preview = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  // Once encoded, the canvas's picture becomes the kept copy, without another copy.
+  const small = canvas.transferToImageBitmap();
+  return { picture: { file, full, small, upright }, answer: { kind: 'opened', width, height, preview } };
 }
 
 /**
