@@ -73,6 +73,57 @@ function reviveTimestamps(root: Record<string, unknown> | unknown[]): void {
   }
 }
 
+/** Texts remembered per connection; beyond this the oldest makes room. */
+const REMEMBERED_TEXTS = 1024;
+/** Longer texts are always read from the table, which bounds the memory kept. */
+const MAX_REMEMBERED_CHARS = 16_384;
+
+/**
+ * The committed stored text of recently read or written documents, so a read or a
+ * write costs no SELECT for it. Every write and delete of the store forgets its path
+ * inside its transaction and remembers the text only once it has committed; the table
+ * is written through the store alone, and code that changes it with SQL of its own
+ * calls `forgetStoredTexts`.
+ */
+class StoredTexts {
+  private readonly texts = new Map<string, string>();
+
+  get(path: string): string | undefined {
+    return this.texts.get(path);
+  }
+
+  remember(path: string, text: string): void {
+    if (text.length > MAX_REMEMBERED_CHARS) return;
+    if (this.texts.size >= REMEMBERED_TEXTS) this.texts.delete(this.texts.keys().next().value as string);
+    this.texts.set(path, text);
+  }
+
+  forget(path: string): void {
+    this.texts.delete(path);
+  }
+
+  clear(): void {
+    this.texts.clear();
+  }
+}
+
+// One per connection, so that every store on it (the server's, the library's) agrees.
+const storedTexts = new WeakMap<Db, StoredTexts>();
+
+function storedTextsOf(db: Db): StoredTexts {
+  let texts = storedTexts.get(db);
+  if (texts === undefined) {
+    texts = new StoredTexts();
+    storedTexts.set(db, texts);
+  }
+  return texts;
+}
+
+/** For code that writes the documents table with its own SQL (tests resetting it). */
+export function forgetStoredTexts(db: Db): void {
+  storedTexts.get(db)?.clear();
+}
+
 /** Told about stored rows a list or query leaves out. */
 export type UnreadableRow = (path: string, reason: string) => void;
 
@@ -84,10 +135,11 @@ export class DocumentStore {
   private readonly upsertStatement: Database.Statement<[string, string, string, string, number]>;
   private readonly deleteStatement: Database.Statement<[string]>;
   private readonly writeTransaction: Database.Transaction<
-    (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => void
+    (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => string
   >;
   private readonly deleteTransaction: Database.Transaction<(target: WriteTarget, check: DeleteCheck) => void>;
   private readonly createHooks = new Map<string, CreateHook[]>();
+  private readonly texts: StoredTexts;
 
   /** Reads a stored document decoded, for access rules. */
   readonly read: DocumentReader = (collection, id) => {
@@ -96,10 +148,11 @@ export class DocumentStore {
   };
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly onUnreadable: UnreadableRow = () => {},
   ) {
     runMigrations(db, 'documents', MIGRATIONS);
+    this.texts = storedTextsOf(db);
     this.getStatement = db.prepare('SELECT data FROM documents WHERE path = ?');
     this.listStatement = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     // Candidates whose field holds one of the scalar values; the caller checks exact equality,
@@ -123,7 +176,7 @@ export class DocumentStore {
     );
     this.deleteStatement = db.prepare('DELETE FROM documents WHERE path = ?');
     this.writeTransaction = db.transaction(
-      (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) =>
+      (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): string =>
         this.writeInside(target, incoming, mode, check),
     );
     this.deleteTransaction = db.transaction((target: WriteTarget, check: DeleteCheck) =>
@@ -136,7 +189,12 @@ export class DocumentStore {
   }
 
   getRaw(path: string): string | undefined {
-    return this.getStatement.get(path)?.data;
+    const known = this.texts.get(path);
+    if (known !== undefined) return known;
+    const text = this.getStatement.get(path)?.data;
+    // Inside a transaction the row may hold a write that is yet to commit.
+    if (text !== undefined && !this.db.inTransaction) this.texts.remember(path, text);
+    return text;
   }
 
   list(collection: string): RawDocument[] {
@@ -183,14 +241,21 @@ export class DocumentStore {
   // Immediate: the write lock is taken before the read, so a second connection
   // waits its turn (busy timeout) instead of failing on a lock upgrade.
   write(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
-    this.writeTransaction.immediate(target, incoming, mode, check);
+    const text = this.writeTransaction.immediate(target, incoming, mode, check);
+    // Nested in a caller's transaction, the write is not committed yet.
+    if (!this.db.inTransaction) this.texts.remember(`${target.collection}/${target.id}`, text);
   }
 
   delete(target: WriteTarget, check: DeleteCheck): void {
     this.deleteTransaction.immediate(target, check);
   }
 
-  private writeInside(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
+  private writeInside(
+    target: WriteTarget,
+    incoming: DocumentData,
+    mode: WriteMode,
+    check: WriteCheck,
+  ): string {
     const path = `${target.collection}/${target.id}`;
     const text = this.getRaw(path);
     const current = text === undefined ? null : decodeStored(text);
@@ -202,15 +267,19 @@ export class DocumentStore {
       throw new AppError('not-found', `No document to update at ${path}`);
     }
     checkDocumentLimits(path, next);
-    this.upsertStatement.run(path, target.collection, target.id, JSON.stringify(next), now.toMillis());
+    const stored = JSON.stringify(next);
+    this.texts.forget(path);
+    this.upsertStatement.run(path, target.collection, target.id, stored, now.toMillis());
     if (current === null)
       for (const hook of this.createHooks.get(target.collection) ?? []) hook(target.id, next);
+    return stored;
   }
 
   private deleteInside(target: WriteTarget, check: DeleteCheck): void {
     const path = `${target.collection}/${target.id}`;
     const text = this.getRaw(path);
     check(text === undefined ? null : decodeStored(text));
+    this.texts.forget(path);
     if (text !== undefined) this.deleteStatement.run(path);
   }
 }
