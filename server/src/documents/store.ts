@@ -133,6 +133,7 @@ export class DocumentStore {
   private readonly queryStatement: Database.Statement<[string, string, string, number, string], RawDocument>;
   private readonly indexedQueryStatement: Database.Statement<[string], RawDocument>;
   private readonly upsertStatement: Database.Statement<[string, string, string, string, number]>;
+  private readonly updateStatement: Database.Statement<[string, number, string]>;
   private readonly deleteStatement: Database.Statement<[string]>;
   private readonly writeTransaction: Database.Transaction<
     (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => string
@@ -174,6 +175,7 @@ export class DocumentStore {
       `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
+    this.updateStatement = db.prepare('UPDATE documents SET data = ?, updated_at = ? WHERE path = ?');
     this.deleteStatement = db.prepare('DELETE FROM documents WHERE path = ?');
     this.writeTransaction = db.transaction(
       (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): string =>
@@ -269,7 +271,11 @@ export class DocumentStore {
     checkDocumentLimits(path, next);
     const stored = JSON.stringify(next);
     this.texts.forget(path);
-    this.upsertStatement.run(path, target.collection, target.id, stored, now.toMillis());
+    // A document read as present is rewritten in place, which costs less than an upsert;
+    // a new one (or a row found gone after all) takes the upsert.
+    const rewritten =
+      current !== null && this.updateStatement.run(stored, now.toMillis(), path).changes === 1;
+    if (!rewritten) this.upsertStatement.run(path, target.collection, target.id, stored, now.toMillis());
     if (current === null)
       for (const hook of this.createHooks.get(target.collection) ?? []) hook(target.id, next);
     return stored;
