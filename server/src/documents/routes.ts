@@ -122,6 +122,13 @@ function routes(store: DocumentStore) {
       return rules.allowed?.(request.caller, access);
     }
 
+    /** Whether the policy keeps rows of its own beside this write (a policy that may, and does not say, does). */
+    function writesBeside(request: FastifyRequest, access: AccessRequest): boolean {
+      const rules = policy();
+      if (rules.allowed === undefined) return false;
+      return rules.writesBeside?.(request.caller, access) ?? true;
+    }
+
     function getDocument(request: FastifyRequest, reply: FastifyReply, path: DocumentPath) {
       const text = store.getRaw(`${path.collection}/${path.id}`);
       policy().check(request.caller, getRequest(path, text), store.read);
@@ -158,6 +165,8 @@ function routes(store: DocumentStore) {
             next,
           });
         }),
+        (current, next) =>
+          writesBeside(request, { op: mode, collection, pattern, id, segments, current, incoming, next }),
       );
       committed?.();
       return reply.type(JSON_TYPE).send('{}');

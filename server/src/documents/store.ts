@@ -42,6 +42,8 @@ export interface WriteTarget {
 /** Decides inside the write's transaction; throws to refuse, which rolls the write back. */
 export type WriteCheck = (current: DocumentData | null, next: DocumentData) => void;
 export type DeleteCheck = (current: DocumentData | null) => void;
+/** Whether the write's check, for these documents, writes rows of its own beside the document. */
+export type WritesBeside = (current: DocumentData, next: DocumentData) => boolean;
 /** Runs inside the transaction that first creates a document of its collection. */
 export type CreateHook = (id: string, data: DocumentData) => void;
 
@@ -140,7 +142,9 @@ export class DocumentStore {
   >;
   private readonly deleteTransaction: Database.Transaction<(target: WriteTarget, check: DeleteCheck) => void>;
   private readonly createHooks = new Map<string, CreateHook[]>();
-  private readonly texts: StoredTexts;
+  /** Remembered texts and single-statement writes hold only while no other connection writes. */
+  private readonly soleWriter: boolean;
+  private readonly texts: StoredTexts | null;
 
   /** Reads a stored document decoded, for access rules. */
   readonly read: DocumentReader = (collection, id) => {
@@ -153,7 +157,8 @@ export class DocumentStore {
     private readonly onUnreadable: UnreadableRow = () => {},
   ) {
     runMigrations(db, 'documents', MIGRATIONS);
-    this.texts = storedTextsOf(db);
+    this.soleWriter = db.memory || db.pragma('locking_mode', { simple: true }) === 'exclusive';
+    this.texts = this.soleWriter ? storedTextsOf(db) : null;
     this.getStatement = db.prepare('SELECT data FROM documents WHERE path = ?');
     this.listStatement = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     // Candidates whose field holds one of the scalar values; the caller checks exact equality,
@@ -191,11 +196,11 @@ export class DocumentStore {
   }
 
   getRaw(path: string): string | undefined {
-    const known = this.texts.get(path);
+    const known = this.texts?.get(path);
     if (known !== undefined) return known;
     const text = this.getStatement.get(path)?.data;
     // Inside a transaction the row may hold a write that is yet to commit.
-    if (text !== undefined && !this.db.inTransaction) this.texts.remember(path, text);
+    if (text !== undefined && !this.db.inTransaction) this.texts?.remember(path, text);
     return text;
   }
 
@@ -239,17 +244,76 @@ export class DocumentStore {
     return this.queryStatement.all(collection, jsonPath, JSON.stringify(values), hasNull, jsonPath);
   }
 
-  /** Set or update in one transaction: read, resolve transforms, check, store. */
+  /**
+   * Set or update: read, resolve transforms, check, store, in one transaction; or, for a
+   * present document whose check writes nothing beside it (`writesBeside` answers false),
+   * in one UPDATE, which is atomic on its own.
+   */
   // Immediate: the write lock is taken before the read, so a second connection
   // waits its turn (busy timeout) instead of failing on a lock upgrade.
-  write(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
-    const text = this.writeTransaction.immediate(target, incoming, mode, check);
+  write(
+    target: WriteTarget,
+    incoming: DocumentData,
+    mode: WriteMode,
+    check: WriteCheck,
+    writesBeside?: WritesBeside,
+  ): void {
+    const path = `${target.collection}/${target.id}`;
+    const alone =
+      writesBeside !== undefined && this.soleWriter && !this.db.inTransaction
+        ? this.rewriteAlone(path, incoming, mode, check, writesBeside)
+        : undefined;
+    const text = alone ?? this.writeTransaction.immediate(target, incoming, mode, check);
     // Nested in a caller's transaction, the write is not committed yet.
-    if (!this.db.inTransaction) this.texts.remember(`${target.collection}/${target.id}`, text);
+    if (!this.db.inTransaction) this.texts?.remember(path, text);
   }
 
   delete(target: WriteTarget, check: DeleteCheck): void {
     this.deleteTransaction.immediate(target, check);
+  }
+
+  /** The stored document and the one the write leaves; reads only. */
+  private resolved(path: string, incoming: DocumentData, mode: WriteMode) {
+    const text = this.getRaw(path);
+    const current = text === undefined ? null : decodeStored(text);
+    const now = Timestamp.now();
+    return { current, now, next: resolveWrite(current, incoming, mode, now) };
+  }
+
+  /** Refuses the write by throwing, before anything is stored; answers the text to store. */
+  private checked(
+    path: string,
+    mode: WriteMode,
+    current: DocumentData | null,
+    next: DocumentData,
+    check: WriteCheck,
+  ) {
+    // Access first: "not found" would tell a stranger whether the document exists.
+    check(current, next);
+    if (mode === 'update' && current === null) {
+      throw new AppError('not-found', `No document to update at ${path}`);
+    }
+    checkDocumentLimits(path, next);
+    this.texts?.forget(path);
+    return JSON.stringify(next);
+  }
+
+  /**
+   * Without a transaction: no other connection writes the file (exclusive lock), and the
+   * read, the check and the one UPDATE run in a single turn of this thread. Answers
+   * undefined, having stored nothing, when the write needs the transaction after all.
+   */
+  private rewriteAlone(
+    path: string,
+    incoming: DocumentData,
+    mode: WriteMode,
+    check: WriteCheck,
+    writesBeside: WritesBeside,
+  ): string | undefined {
+    const { current, now, next } = this.resolved(path, incoming, mode);
+    if (current === null || writesBeside(current, next)) return undefined;
+    const stored = this.checked(path, mode, current, next, check);
+    return this.updateStatement.run(stored, now.toMillis(), path).changes === 1 ? stored : undefined;
   }
 
   private writeInside(
@@ -259,18 +323,8 @@ export class DocumentStore {
     check: WriteCheck,
   ): string {
     const path = `${target.collection}/${target.id}`;
-    const text = this.getRaw(path);
-    const current = text === undefined ? null : decodeStored(text);
-    const now = Timestamp.now();
-    const next = resolveWrite(current, incoming, mode, now);
-    // Access first: "not found" would tell a stranger whether the document exists.
-    check(current, next);
-    if (mode === 'update' && current === null) {
-      throw new AppError('not-found', `No document to update at ${path}`);
-    }
-    checkDocumentLimits(path, next);
-    const stored = JSON.stringify(next);
-    this.texts.forget(path);
+    const { current, now, next } = this.resolved(path, incoming, mode);
+    const stored = this.checked(path, mode, current, next, check);
     // A document read as present is rewritten in place, which costs less than an upsert;
     // a new one (or a row found gone after all) takes the upsert.
     const rewritten =
@@ -285,7 +339,7 @@ export class DocumentStore {
     const path = `${target.collection}/${target.id}`;
     const text = this.getRaw(path);
     check(text === undefined ? null : decodeStored(text));
-    this.texts.forget(path);
+    this.texts?.forget(path);
     if (text !== undefined) this.deleteStatement.run(path);
   }
 }

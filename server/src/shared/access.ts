@@ -59,6 +59,11 @@ export interface AccessPolicy {
    * take once the change has committed (none when it rolls back).
    */
   allowed?(caller: Caller | null, request: AccessRequest): undefined | (() => void);
+  /**
+   * Whether `allowed` would write rows of its own for this request, so the write needs a
+   * transaction around both. Without it, a policy that has `allowed` is taken to write.
+   */
+  writesBeside?(caller: Caller | null, request: AccessRequest): boolean;
   /** Filters query or list results the caller may not see (default: keep all). */
   filter?(
     caller: Caller | null,

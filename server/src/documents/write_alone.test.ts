@@ -1,0 +1,81 @@
+// A write whose check keeps nothing beside the document skips the transaction; it must
+// still store all or nothing, and fall back to the transaction whenever that is needed.
+import { MAX_DOCUMENT_BYTES } from '@protocol/limits';
+import { DocumentStore, type WriteCheck } from '@server/documents/store';
+import { AppError } from '@server/shared/errors';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+const target = { collection: 'moments', id: 'm1' };
+const PATH = 'moments/m1';
+const TOO_BIG = 'x'.repeat(MAX_DOCUMENT_BYTES);
+
+describe('writes of a present document', () => {
+  let db: Database.Database;
+  let store: DocumentStore;
+  const stored = () =>
+    (db.prepare('SELECT data FROM documents WHERE path = ?').get(PATH) as { data: string })?.data;
+  const sideRows = () => (db.prepare('SELECT COUNT(*) AS n FROM side').get() as { n: number }).n;
+  // A check that keeps a row of its own, as the user id claim does.
+  const keepsARow: WriteCheck = () => {
+    db.prepare("INSERT INTO side VALUES ('kept')").run();
+  };
+
+  beforeEach(() => {
+    db = new Database(':memory:');
+    db.exec('CREATE TABLE side (v TEXT)');
+    store = new DocumentStore(db);
+    store.write(target, { name: 'first' }, 'set', () => {});
+  });
+
+  it.each([
+    ['the check refuses', { name: 'refused' }],
+    ['the limits refuse', { name: TOO_BIG }],
+  ])('store nothing when %s, alone or not', (label, data) => {
+    const check: WriteCheck = () => {
+      if (label === 'the check refuses') throw new AppError('permission-denied', 'no');
+    };
+    for (const writesBeside of [() => false, () => true]) {
+      expect(() => store.write(target, data, 'set', check, writesBeside)).toThrow();
+      expect(stored()).toBe('{"name":"first"}');
+      expect(store.getRaw(PATH)).toBe('{"name":"first"}');
+    }
+  });
+
+  it('keep the check’s own row and the document together, or neither', () => {
+    expect(() => store.write(target, { name: TOO_BIG }, 'set', keepsARow, () => true)).toThrow();
+    expect([sideRows(), stored()]).toEqual([0, '{"name":"first"}']);
+    store.write(target, { name: 'second' }, 'set', keepsARow, () => true);
+    expect([sideRows(), stored()]).toEqual([1, '{"name":"second"}']);
+  });
+
+  it('store a write that finds its row gone, with the hooks of a create', () => {
+    const created: string[] = [];
+    store.onCreate('moments', (id) => created.push(id));
+    db.exec("DELETE FROM documents WHERE path = 'moments/m1'"); // behind the store's back
+    store.write(
+      target,
+      { name: 'again' },
+      'set',
+      () => {},
+      () => false,
+    );
+    expect(stored()).toBe('{"name":"again"}');
+    expect(created).toEqual(['m1']);
+  });
+
+  it("are undone with the caller's transaction", () => {
+    const rolledBack = db.transaction(() => {
+      store.write(
+        target,
+        { name: 'inside' },
+        'set',
+        () => {},
+        () => false,
+      );
+      throw new Error('roll back');
+    });
+    expect(rolledBack).toThrow('roll back');
+    expect(stored()).toBe('{"name":"first"}');
+  });
+});
