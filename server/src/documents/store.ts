@@ -88,16 +88,23 @@ const MAX_REMEMBERED_CHARS = 16_384;
  * calls `forgetStoredTexts`.
  */
 class StoredTexts {
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, { text: string; data?: DocumentData }>();
 
   get(path: string): string | undefined {
-    return this.texts.get(path);
+    return this.texts.get(path)?.text;
   }
 
-  remember(path: string, text: string): void {
+  /** The decoded document kept beside `text`, when it is still the remembered one. */
+  decoded(path: string, text: string): DocumentData | undefined {
+    const entry = this.texts.get(path);
+    return entry !== undefined && entry.text === text ? entry.data : undefined;
+  }
+
+  /** `data`, when given, is frozen: every later write of the path is handed this very object. */
+  remember(path: string, text: string, data?: DocumentData): void {
     if (text.length > MAX_REMEMBERED_CHARS) return;
     if (this.texts.size >= REMEMBERED_TEXTS) this.texts.delete(this.texts.keys().next().value as string);
-    this.texts.set(path, text);
+    this.texts.set(path, { text, data: data === undefined ? undefined : deepFrozen(data) });
   }
 
   forget(path: string): void {
@@ -107,6 +114,20 @@ class StoredTexts {
   clear(): void {
     this.texts.clear();
   }
+}
+
+// Without recursion, like the limits; the texts kept are short, so this stays cheap.
+function deepFrozen(data: DocumentData): DocumentData {
+  const stack: object[] = [data];
+  while (stack.length > 0) {
+    const value = stack.pop() as Record<string, unknown>;
+    Object.freeze(value);
+    for (const key of Object.keys(value)) {
+      const inner = value[key];
+      if (typeof inner === 'object' && inner !== null && !Object.isFrozen(inner)) stack.push(inner);
+    }
+  }
+  return data;
 }
 
 // One per connection, so that every store on it (the server's, the library's) agrees.
@@ -263,9 +284,9 @@ export class DocumentStore {
       writesBeside !== undefined && this.soleWriter && !this.db.inTransaction
         ? this.rewriteAlone(path, incoming, mode, check, writesBeside)
         : undefined;
-    const text = alone ?? this.writeTransaction.immediate(target, incoming, mode, check);
+    const text = alone?.stored ?? this.writeTransaction.immediate(target, incoming, mode, check);
     // Nested in a caller's transaction, the write is not committed yet.
-    if (!this.db.inTransaction) this.texts?.remember(path, text);
+    if (!this.db.inTransaction) this.texts?.remember(path, text, alone?.next);
   }
 
   delete(target: WriteTarget, check: DeleteCheck): void {
@@ -275,7 +296,9 @@ export class DocumentStore {
   /** The stored document and the one the write leaves; reads only. */
   private resolved(path: string, incoming: DocumentData, mode: WriteMode) {
     const text = this.getRaw(path);
-    const current = text === undefined ? null : decodeStored(text);
+    // The document a plain rewrite left is kept decoded (and frozen): the next write of it
+    // needs no decode, and the rules only read it.
+    const current = text === undefined ? null : (this.texts?.decoded(path, text) ?? decodeStored(text));
     const now = Timestamp.now();
     return { current, now, next: resolveWrite(current, incoming, mode, now) };
   }
@@ -309,11 +332,13 @@ export class DocumentStore {
     mode: WriteMode,
     check: WriteCheck,
     writesBeside: WritesBeside,
-  ): string | undefined {
+  ): { stored: string; next: DocumentData } | undefined {
     const { current, now, next } = this.resolved(path, incoming, mode);
     if (current === null || writesBeside(current, next)) return undefined;
     const stored = this.checked(path, mode, current, next, check);
-    return this.updateStatement.run(stored, now.toMillis(), path).changes === 1 ? stored : undefined;
+    return this.updateStatement.run(stored, now.toMillis(), path).changes === 1
+      ? { stored, next }
+      : undefined;
   }
 
   private writeInside(

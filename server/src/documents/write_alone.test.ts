@@ -1,7 +1,8 @@
 // A write whose check keeps nothing beside the document skips the transaction; it must
 // still store all or nothing, and fall back to the transaction whenever that is needed.
 import { MAX_DOCUMENT_BYTES } from '@protocol/limits';
-import { DocumentStore, type WriteCheck } from '@server/documents/store';
+import { FieldValue } from '@protocol/values';
+import { DocumentStore, decodeStored, type WriteCheck } from '@server/documents/store';
 import { AppError } from '@server/shared/errors';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -77,5 +78,50 @@ describe('writes of a present document', () => {
     });
     expect(rolledBack).toThrow('roll back');
     expect(stored()).toBe('{"name":"first"}');
+  });
+
+  it('hand each check the document as stored, whether decoded afresh or kept from the last write', () => {
+    const seen: unknown[] = [];
+    const check: WriteCheck = (current) => {
+      seen.push(current);
+    };
+    const steps: [Record<string, unknown>, () => boolean][] = [
+      [{ n: FieldValue.increment(1), at: FieldValue.serverTimestamp() }, () => false],
+      [{ list: FieldValue.arrayUnion('a') }, () => false],
+      [{ list: FieldValue.arrayUnion('b'), n: FieldValue.increment(1) }, () => true],
+      [{ nested: { x: 1 } }, () => false],
+      [{ nested: { y: 2 } }, () => false],
+    ];
+    for (const [data, writesBeside] of steps) {
+      const before = decodeStored(stored());
+      store.write(target, data, 'update', check, writesBeside);
+      expect(seen.at(-1)).toEqual(before);
+    }
+    expect(JSON.parse(stored())).toMatchObject({ name: 'first', n: 2, list: ['a', 'b'], nested: { y: 2 } });
+  });
+
+  it('refuse a check that would change the document kept for the next write', () => {
+    store.write(
+      target,
+      { name: 'second', tags: ['a'] },
+      'set',
+      () => {},
+      () => false,
+    );
+    const changing: WriteCheck = (current) => {
+      (current as { tags: string[] }).tags.push('b');
+    };
+    expect(() => store.write(target, { other: 1 }, 'update', changing, () => false)).toThrow(
+      /not extensible/,
+    );
+    expect(JSON.parse(stored())).toEqual({ name: 'second', tags: ['a'] });
+    store.write(
+      target,
+      { other: 1 },
+      'update',
+      () => {},
+      () => false,
+    );
+    expect(JSON.parse(stored())).toEqual({ name: 'second', tags: ['a'], other: 1 });
   });
 });
