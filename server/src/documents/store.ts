@@ -39,7 +39,10 @@ export interface WriteTarget {
   id: string;
 }
 
-/** Decides inside the write's transaction; throws to refuse, which rolls the write back. */
+/**
+ * Decides before anything is stored, inside the write's transaction when it has one;
+ * throws to refuse, which stores nothing.
+ */
 export type WriteCheck = (current: DocumentData | null, next: DocumentData) => void;
 export type DeleteCheck = (current: DocumentData | null) => void;
 /** Whether the write's check, for these documents, writes rows of its own beside the document. */

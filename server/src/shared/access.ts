@@ -49,7 +49,8 @@ export type DocumentReader = (collection: string, id: string) => DocumentData | 
 export interface AccessPolicy {
   /**
    * Throws an AppError with `unauthenticated` or `permission-denied` to refuse.
-   * Called inside the write's transaction, so `current` is what the write replaces.
+   * Called in the same turn as the write (inside its transaction, when it has one), so
+   * `current` is what the write replaces. Reads only: a write's documents may be kept.
    */
   check(caller: Caller | null, request: AccessRequest, read: DocumentReader): void;
   /**
