@@ -40,6 +40,48 @@ describe('typed values', () => {
   );
 });
 
+describe('timestamp texts', () => {
+  const YEAR = 365.25 * 24 * 3600 * 1000;
+  it.each([
+    0,
+    -1,
+    1,
+    999,
+    1000,
+    1001,
+    -999,
+    -1000,
+    -1001,
+    10,
+    99,
+    100,
+    Date.UTC(2024, 1, 29, 23, 59, 59, 999),
+    Date.UTC(0, 0, 1) - 1,
+    Date.UTC(-1, 0, 1),
+    Date.UTC(9999, 11, 31, 23, 59, 59, 999),
+    Date.UTC(9999, 11, 31, 23, 59, 59, 999) + 1,
+    8.64e15,
+    -8.64e15,
+  ])('%d reads as Date gives it', (millis) => {
+    expect(Timestamp.fromMillis(millis).toISOString()).toBe(new Date(millis).toISOString());
+  });
+
+  it('reads as Date gives it across the years and within one second', () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let i = 0; i < 2000; i++) {
+      const millis = Math.trunc((next() * 2 - 1) * 8000 * YEAR);
+      for (const step of [0, 1, 7, 998]) {
+        const t = Timestamp.fromMillis(millis + step);
+        expect(t.toISOString()).toBe(new Date(millis + step).toISOString());
+      }
+    }
+  });
+});
+
 describe('local date-times', () => {
   it('formats with milliseconds and no zone, and parses microseconds', () => {
     const d = new Date(2024, 2, 7, 17, 8, 0, 5);

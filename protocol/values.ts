@@ -6,6 +6,25 @@ import { checkFieldName, checkText, MAX_DEPTH, MAX_TRANSFORMS, tooDeep, ValueErr
 //   {"$arrayUnion": [...]}               write transform: add the missing elements
 //   {"$increment": n}                    write transform: add n atomically
 
+// The last second formatted: timestamps within one second share its text up to the dot,
+// which spares the busy write path a Date per value.
+let formattedSecond = Number.NaN;
+let formattedPrefix = '';
+
+/** The same text as `Date.prototype.toISOString`. */
+function isoText(millis: number): string {
+  const second = Math.floor(millis / 1000);
+  if (second !== formattedSecond) {
+    const full = new Date(millis).toISOString();
+    // Years outside 0000–9999 take a longer, signed form: not kept.
+    if (full.length !== 24) return full;
+    formattedSecond = second;
+    formattedPrefix = full.slice(0, 20);
+  }
+  const ms = millis - second * 1000;
+  return `${formattedPrefix}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z`;
+}
+
 export class Timestamp {
   private constructor(private readonly millis: number) {}
 
@@ -31,7 +50,7 @@ export class Timestamp {
   }
 
   toISOString(): string {
-    return this.toDate().toISOString();
+    return isoText(this.millis);
   }
 
   isEqual(other: Timestamp): boolean {

@@ -165,8 +165,13 @@ describe('logs', () => {
     try {
       await app.inject({
         url: '/api/v1/documents/users/1',
-        headers: { authorization: 'Bearer sekrit-bearer-value' },
+        headers: { authorization: 'Bearer sekrit-bearer-value', cookie: 'session=sekrit-cookie-value' },
       });
+      // Any line that names a request, not only the request log's own.
+      app.log.warn(
+        { req: { method: 'GET', url: '/x', headers: { authorization: 'Bearer sekrit-bearer-value' } } },
+        'a request',
+      );
       await app.inject(
         `/v0/b/${config.bucket}/o/moments%2Fmedia%2Fx.jpg?alt=media&token=${config.secrets.downloadToken}`,
       );
@@ -176,7 +181,9 @@ describe('logs', () => {
     }
     const log = lines.join('');
     expect(log).toContain('/v0/b/');
+    expect(log).toContain('a request');
     expect(log).not.toContain('sekrit-bearer-value');
+    expect(log).not.toContain('sekrit-cookie-value');
     expect(log).not.toContain(config.secrets.downloadToken);
     expect(log).not.toContain('wrong-guess-token');
   });

@@ -31,8 +31,9 @@ function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): bo
   const base = typeof logger === 'object' ? logger : {};
   return {
     level: config.logLevel,
-    // Tokens travel in this header and in download links; neither may reach the log.
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    // Tokens travel in the request's headers and in download links; neither may reach the
+    // log. The request serializer keeps the method and the path alone (no headers, no
+    // query), which spares every line a redaction pass over it.
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: withoutQuery(req.url) }),
     },

@@ -11,7 +11,7 @@ import { createSmsSender, SmsOutbox } from '@server/auth/sms_sender';
 import { UserIdIndex } from '@server/auth/user_id_index';
 import { CachedUserIds, documentsUserIdReader } from '@server/auth/user_id_reader';
 import type { ServerConfig } from '@server/config';
-import type { AccessPolicy, Caller } from '@server/shared/access';
+import type { AccessPolicy, AccessRequest, Caller } from '@server/shared/access';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import type Database from 'better-sqlite3';
 import type { onSendHookHandler } from 'fastify';
@@ -64,17 +64,25 @@ function deletedUserDocument(method: string, url: string): string | null {
  * claims (same transaction) and the cached id of that caller.
  */
 function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds): AccessPolicy {
+  const claimedId = (request: AccessRequest) =>
+    request.op === 'set' || request.op === 'update' ? request.next.id : undefined;
   return {
     check: (caller, request, read) => checkAccess(caller, request, read, userIds.ownerOf),
     allowed(_caller, request) {
       if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
       const phone = request.id;
-      const id = request.op === 'set' || request.op === 'update' ? request.next.id : undefined;
+      const id = claimedId(request);
       if (typeof id === 'string') userIds.claim(id, phone);
       callerIds.forget(phone);
       // What the reader would find in the committed document, without reading it back.
       return () =>
         callerIds.remember(phone, typeof id === 'string' && userIds.ownerOf(id) === phone ? id : null);
+    },
+    // The one row it writes: the claim of an id nobody owns yet.
+    writesBeside(_caller, request) {
+      if (request.op === 'upload' || request.pattern !== 'users') return false;
+      const id = claimedId(request);
+      return typeof id === 'string' && userIds.claims(id);
     },
   };
 }

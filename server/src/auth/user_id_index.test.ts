@@ -39,10 +39,19 @@ describe('the user id index of a data folder that had none', () => {
     new DocumentStore(db);
     const index = new UserIdIndex(db);
     index.open();
-    index.claim(ID, '233200000001');
-    index.claim(ID, '233200000002');
+    db.transaction(() => index.claim(ID, '233200000001'))();
+    db.transaction(() => index.claim(ID, '233200000002'))();
     expect(index.ownerOf(ID)).toBe('233200000001');
     expect(index.ownerOf('22222222-2222-4222-8222-222222222222')).toBeNull();
+  });
+
+  it('writes a claim only inside its user document’s transaction', () => {
+    const db = new Database(':memory:');
+    new DocumentStore(db);
+    const index = new UserIdIndex(db);
+    index.open();
+    expect(() => index.claim(ID, '233200000001')).toThrow('transaction');
+    expect(index.ownerOf(ID)).toBeNull();
   });
 
   it('has nothing to open on a server without documents', () => {

@@ -66,9 +66,17 @@ export class UserIdIndex {
     return owner;
   };
 
+  /** Whether `claim` would write: nobody owns `id` yet. */
+  claims(id: string): boolean {
+    return this.ownerOf(id) === null;
+  }
+
   /** Records `phone` as the owner of `id` unless someone already is; the rules checked first. */
   claim(id: string, phone: string): void {
-    if (this.ownerOf(id) === null) this.opened().claim.run(id, phone, Date.now());
+    if (this.ownerOf(id) !== null) return;
+    // Alone, a claim would stay when its user document's write fails.
+    if (!this.db.inTransaction) throw new Error('A claim is written inside its user document’s transaction');
+    this.opened().claim.run(id, phone, Date.now());
   }
 
   private opened() {

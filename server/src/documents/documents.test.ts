@@ -1,3 +1,4 @@
+import { forgetStoredTexts } from '@server/documents/store';
 import { type AccessPolicy, type AccessRequest, openPolicy } from '@server/shared/access';
 import { AppError } from '@server/shared/errors';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
@@ -29,6 +30,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.app.accessPolicy = openPolicy;
   server.app.db.exec('DELETE FROM documents');
+  forgetStoredTexts(server.app.db);
 });
 
 describe('reading and writing documents', () => {

@@ -2,6 +2,7 @@
 // invalid-argument (never a 500), and a row stored before the limits held does not
 // break the list or query of its collection.
 import { MAX_DEPTH, MAX_TRANSFORMS } from '@protocol/limits';
+import { forgetStoredTexts } from '@server/documents/store';
 import { openPolicy } from '@server/shared/access';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -40,6 +41,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.app.accessPolicy = openPolicy;
   server.app.db.exec('DELETE FROM documents');
+  forgetStoredTexts(server.app.db);
 });
 
 describe('document limits on the wire', () => {
@@ -128,6 +130,7 @@ describe('rows stored before the limits held', () => {
     server.app.db
       .prepare('INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, 0)')
       .run(`${collection}/${id}`, collection, id, text);
+    forgetStoredTexts(server.app.db);
   }
 
   it.each([

@@ -34,8 +34,28 @@ declare module 'fastify' {
 const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function pathSegments(request: FastifyRequest): string[] {
-  return splitRawPath(rawPathAfter(request.url, DOCUMENTS_PREFIX));
+function rawDocumentsPath(request: FastifyRequest): string {
+  return rawPathAfter(request.url, DOCUMENTS_PREFIX);
+}
+
+/** Document paths parsed before, by their raw text; beyond this the oldest makes room. */
+const REMEMBERED_PATHS = 1024;
+const parsedPaths = new Map<string, DocumentPath>();
+
+/**
+ * The document path of a raw path (already split, when the caller has). Clients come back
+ * to the same few documents, so each is parsed once; a path the layout refuses throws
+ * every time and is never kept. Kept paths are frozen: every request shares them.
+ */
+function documentPathOf(raw: string, segments?: string[]): DocumentPath {
+  const known = parsedPaths.get(raw);
+  if (known !== undefined) return known;
+  const path = parseDocumentPath(segments ?? splitRawPath(raw));
+  Object.freeze(path.segments);
+  Object.freeze(path);
+  if (parsedPaths.size >= REMEMBERED_PATHS) parsedPaths.delete(parsedPaths.keys().next().value as string);
+  parsedPaths.set(raw, path);
+  return path;
 }
 
 /**
@@ -116,8 +136,14 @@ function routes(store: DocumentStore) {
       return rules.allowed?.(request.caller, access);
     }
 
-    function getDocument(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
-      const path = parseDocumentPath(segments);
+    /** Whether the policy keeps rows of its own beside this write (a policy that may, and does not say, does). */
+    function writesBeside(request: FastifyRequest, access: AccessRequest): boolean {
+      const rules = policy();
+      if (rules.allowed === undefined) return false;
+      return rules.writesBeside?.(request.caller, access) ?? true;
+    }
+
+    function getDocument(request: FastifyRequest, reply: FastifyReply, path: DocumentPath) {
       const text = store.getRaw(`${path.collection}/${path.id}`);
       policy().check(request.caller, getRequest(path, text), store.read);
       return reply.type(JSON_TYPE).send(`{"data":${text ?? 'null'}}`);
@@ -130,8 +156,8 @@ function routes(store: DocumentStore) {
       return reply.type(JSON_TYPE).send(filtered(app, request, access, store.list(collection)));
     }
 
-    function write(request: FastifyRequest<{ Body: WriteBody }>, mode: WriteMode) {
-      const path = parseDocumentPath(pathSegments(request));
+    function write(request: FastifyRequest<{ Body: WriteBody }>, reply: FastifyReply, mode: WriteMode) {
+      const path = documentPathOf(rawDocumentsPath(request));
       const incoming = decodeDocument(request.body.data, true);
       const { collection, pattern, id, segments } = path;
       let committed: (() => void) | undefined;
@@ -153,9 +179,11 @@ function routes(store: DocumentStore) {
             next,
           });
         }),
+        (current, next) =>
+          writesBeside(request, { op: mode, collection, pattern, id, segments, current, incoming, next }),
       );
       committed?.();
-      return {};
+      return reply.type(JSON_TYPE).send('{}');
     }
 
     app.get(
@@ -167,9 +195,12 @@ function routes(store: DocumentStore) {
         },
       },
       async (request, reply) => {
-        const segments = pathSegments(request);
+        const raw = rawDocumentsPath(request);
+        const known = parsedPaths.get(raw);
+        if (known !== undefined) return getDocument(request, reply, known);
+        const segments = splitRawPath(raw);
         return segments.length % 2 === 0
-          ? getDocument(request, reply, segments)
+          ? getDocument(request, reply, documentPathOf(raw, segments))
           : listCollection(request, reply, segments);
       },
     );
@@ -179,18 +210,18 @@ function routes(store: DocumentStore) {
       body: WriteBodySchema,
       response: { 200: EmptyResponseSchema },
     };
-    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request) =>
-      write(request, 'set'),
+    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request, reply) =>
+      write(request, reply, 'set'),
     );
-    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request) =>
-      write(request, 'update'),
+    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request, reply) =>
+      write(request, reply, 'update'),
     );
 
     app.delete(
       `${DOCUMENTS_PREFIX}*`,
       { schema: { params: PathParamsSchema, response: { 200: EmptyResponseSchema } } },
       async (request) => {
-        const path = parseDocumentPath(pathSegments(request));
+        const path = documentPathOf(rawDocumentsPath(request));
         let committed: (() => void) | undefined;
         store.delete(path, (current) => {
           committed = checked(request, { op: 'delete', ...path, current });

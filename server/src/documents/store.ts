@@ -39,9 +39,14 @@ export interface WriteTarget {
   id: string;
 }
 
-/** Decides inside the write's transaction; throws to refuse, which rolls the write back. */
+/**
+ * Decides before anything is stored, inside the write's transaction when it has one;
+ * throws to refuse, which stores nothing.
+ */
 export type WriteCheck = (current: DocumentData | null, next: DocumentData) => void;
 export type DeleteCheck = (current: DocumentData | null) => void;
+/** Whether the write's check, for these documents, writes rows of its own beside the document. */
+export type WritesBeside = (current: DocumentData, next: DocumentData) => boolean;
 /** Runs inside the transaction that first creates a document of its collection. */
 export type CreateHook = (id: string, data: DocumentData) => void;
 
@@ -87,6 +92,78 @@ function opensAtMost(text: string, max: number): boolean {
   return true;
 }
 
+/** Texts remembered per connection; beyond this the oldest makes room. */
+const REMEMBERED_TEXTS = 1024;
+/** Longer texts are always read from the table, which bounds the memory kept. */
+const MAX_REMEMBERED_CHARS = 16_384;
+
+/**
+ * The committed stored text of recently read or written documents, so a read or a
+ * write costs no SELECT for it. Every write and delete of the store forgets its path
+ * inside its transaction and remembers the text only once it has committed; the table
+ * is written through the store alone, and code that changes it with SQL of its own
+ * calls `forgetStoredTexts`.
+ */
+class StoredTexts {
+  private readonly texts = new Map<string, { text: string; data?: DocumentData }>();
+
+  get(path: string): string | undefined {
+    return this.texts.get(path)?.text;
+  }
+
+  /** The decoded document kept beside `text`, when it is still the remembered one. */
+  decoded(path: string, text: string): DocumentData | undefined {
+    const entry = this.texts.get(path);
+    return entry !== undefined && entry.text === text ? entry.data : undefined;
+  }
+
+  /** `data`, when given, is frozen: every later write of the path is handed this very object. */
+  remember(path: string, text: string, data?: DocumentData): void {
+    if (text.length > MAX_REMEMBERED_CHARS) return;
+    if (this.texts.size >= REMEMBERED_TEXTS) this.texts.delete(this.texts.keys().next().value as string);
+    this.texts.set(path, { text, data: data === undefined ? undefined : deepFrozen(data) });
+  }
+
+  forget(path: string): void {
+    this.texts.delete(path);
+  }
+
+  clear(): void {
+    this.texts.clear();
+  }
+}
+
+// Without recursion, like the limits; the texts kept are short, so this stays cheap.
+function deepFrozen(data: DocumentData): DocumentData {
+  const stack: object[] = [data];
+  while (stack.length > 0) {
+    const value = stack.pop() as Record<string, unknown>;
+    Object.freeze(value);
+    for (const key of Object.keys(value)) {
+      const inner = value[key];
+      if (typeof inner === 'object' && inner !== null && !Object.isFrozen(inner)) stack.push(inner);
+    }
+  }
+  return data;
+}
+
+// One per connection, so that every store on it (the server's, the library's) agrees.
+const storedTexts = new WeakMap<Db, StoredTexts>();
+
+function storedTextsOf(db: Db): StoredTexts {
+  let texts = storedTexts.get(db);
+  if (texts === undefined) {
+    texts = new StoredTexts();
+    storedTexts.set(db, texts);
+  }
+  return texts;
+}
+
+/** For code that writes the documents table with its own SQL (tests resetting it). */
+export function forgetStoredTexts(db: Db): void {
+  storedTexts.get(db)?.clear();
+}
+
 /** Told about stored rows a list or query leaves out. */
 export type UnreadableRow = (path: string, reason: string) => void;
 
@@ -98,12 +175,16 @@ export class DocumentStore {
   private readonly textQueryStatement: Database.Statement<[string, string, string, string], RawDocument>;
   private readonly indexedTextQueryStatement: Database.Statement<[string], RawDocument>;
   private readonly upsertStatement: Database.Statement<[string, string, string, string, number]>;
+  private readonly updateStatement: Database.Statement<[string, number, string]>;
   private readonly deleteStatement: Database.Statement<[string]>;
   private readonly writeTransaction: Database.Transaction<
-    (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => void
+    (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) => string
   >;
   private readonly deleteTransaction: Database.Transaction<(target: WriteTarget, check: DeleteCheck) => void>;
   private readonly createHooks = new Map<string, CreateHook[]>();
+  /** Remembered texts and single-statement writes hold only while no other connection writes. */
+  private readonly soleWriter: boolean;
+  private readonly texts: StoredTexts | null;
 
   /** Reads a stored document decoded, for access rules. */
   readonly read: DocumentReader = (collection, id) => {
@@ -112,10 +193,12 @@ export class DocumentStore {
   };
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly onUnreadable: UnreadableRow = () => {},
   ) {
     runMigrations(db, 'documents', MIGRATIONS);
+    this.soleWriter = db.memory || db.pragma('locking_mode', { simple: true }) === 'exclusive';
+    this.texts = this.soleWriter ? storedTextsOf(db) : null;
     this.getStatement = db.prepare('SELECT data FROM documents WHERE path = ?');
     this.listStatement = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     // Candidates whose field holds one of the scalar values; the caller checks exact equality,
@@ -152,9 +235,10 @@ export class DocumentStore {
       `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
+    this.updateStatement = db.prepare('UPDATE documents SET data = ?, updated_at = ? WHERE path = ?');
     this.deleteStatement = db.prepare('DELETE FROM documents WHERE path = ?');
     this.writeTransaction = db.transaction(
-      (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck) =>
+      (target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): string =>
         this.writeInside(target, incoming, mode, check),
     );
     this.deleteTransaction = db.transaction((target: WriteTarget, check: DeleteCheck) =>
@@ -167,7 +251,12 @@ export class DocumentStore {
   }
 
   getRaw(path: string): string | undefined {
-    return this.getStatement.get(path)?.data;
+    const known = this.texts?.get(path);
+    if (known !== undefined) return known;
+    const text = this.getStatement.get(path)?.data;
+    // Inside a transaction the row may hold a write that is yet to commit.
+    if (text !== undefined && !this.db.inTransaction) this.texts?.remember(path, text);
+    return text;
   }
 
   list(collection: string): RawDocument[] {
@@ -226,38 +315,106 @@ export class DocumentStore {
     return this.queryStatement.all(collection, jsonPath, JSON.stringify(values), hasNull, jsonPath);
   }
 
-  /** Set or update in one transaction: read, resolve transforms, check, store. */
+  /**
+   * Set or update: read, resolve transforms, check, store, in one transaction; or, for a
+   * present document whose check writes nothing beside it (`writesBeside` answers false),
+   * in one UPDATE, which is atomic on its own.
+   */
   // Immediate: the write lock is taken before the read, so a second connection
   // waits its turn (busy timeout) instead of failing on a lock upgrade.
-  write(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
-    this.writeTransaction.immediate(target, incoming, mode, check);
+  write(
+    target: WriteTarget,
+    incoming: DocumentData,
+    mode: WriteMode,
+    check: WriteCheck,
+    writesBeside?: WritesBeside,
+  ): void {
+    const path = `${target.collection}/${target.id}`;
+    const alone =
+      writesBeside !== undefined && this.soleWriter && !this.db.inTransaction
+        ? this.rewriteAlone(path, incoming, mode, check, writesBeside)
+        : undefined;
+    const text = alone?.stored ?? this.writeTransaction.immediate(target, incoming, mode, check);
+    // Nested in a caller's transaction, the write is not committed yet.
+    if (!this.db.inTransaction) this.texts?.remember(path, text, alone?.next);
   }
 
   delete(target: WriteTarget, check: DeleteCheck): void {
     this.deleteTransaction.immediate(target, check);
   }
 
-  private writeInside(target: WriteTarget, incoming: DocumentData, mode: WriteMode, check: WriteCheck): void {
-    const path = `${target.collection}/${target.id}`;
+  /** The stored document and the one the write leaves; reads only. */
+  private resolved(path: string, incoming: DocumentData, mode: WriteMode) {
     const text = this.getRaw(path);
-    const current = text === undefined ? null : decodeStored(text);
+    // The document a plain rewrite left is kept decoded (and frozen): the next write of it
+    // needs no decode, and the rules only read it.
+    const current = text === undefined ? null : (this.texts?.decoded(path, text) ?? decodeStored(text));
     const now = Timestamp.now();
-    const next = resolveWrite(current, incoming, mode, now);
+    return { current, now, next: resolveWrite(current, incoming, mode, now) };
+  }
+
+  /** Refuses the write by throwing, before anything is stored; answers the text to store. */
+  private checked(
+    path: string,
+    mode: WriteMode,
+    current: DocumentData | null,
+    next: DocumentData,
+    check: WriteCheck,
+  ) {
     // Access first: "not found" would tell a stranger whether the document exists.
     check(current, next);
     if (mode === 'update' && current === null) {
       throw new AppError('not-found', `No document to update at ${path}`);
     }
     checkDocumentLimits(path, next);
-    this.upsertStatement.run(path, target.collection, target.id, JSON.stringify(next), now.toMillis());
+    this.texts?.forget(path);
+    return JSON.stringify(next);
+  }
+
+  /**
+   * Without a transaction: no other connection writes the file (exclusive lock), and the
+   * read, the check and the one UPDATE run in a single turn of this thread. Answers
+   * undefined, having stored nothing, when the write needs the transaction after all.
+   */
+  private rewriteAlone(
+    path: string,
+    incoming: DocumentData,
+    mode: WriteMode,
+    check: WriteCheck,
+    writesBeside: WritesBeside,
+  ): { stored: string; next: DocumentData } | undefined {
+    const { current, now, next } = this.resolved(path, incoming, mode);
+    if (current === null || writesBeside(current, next)) return undefined;
+    const stored = this.checked(path, mode, current, next, check);
+    return this.updateStatement.run(stored, now.toMillis(), path).changes === 1
+      ? { stored, next }
+      : undefined;
+  }
+
+  private writeInside(
+    target: WriteTarget,
+    incoming: DocumentData,
+    mode: WriteMode,
+    check: WriteCheck,
+  ): string {
+    const path = `${target.collection}/${target.id}`;
+    const { current, now, next } = this.resolved(path, incoming, mode);
+    const stored = this.checked(path, mode, current, next, check);
+    // A document read as present is rewritten in place, which costs less than an upsert;
+    // a new one (or a row found gone after all) takes the upsert.
+    const rewritten =
+      current !== null && this.updateStatement.run(stored, now.toMillis(), path).changes === 1;
+    if (!rewritten) this.upsertStatement.run(path, target.collection, target.id, stored, now.toMillis());
     if (current === null)
       for (const hook of this.createHooks.get(target.collection) ?? []) hook(target.id, next);
+    return stored;
   }
 
   private deleteInside(target: WriteTarget, check: DeleteCheck): void {
     const path = `${target.collection}/${target.id}`;
     const text = this.getRaw(path);
     check(text === undefined ? null : decodeStored(text));
+    this.texts?.forget(path);
     if (text !== undefined) this.deleteStatement.run(path);
   }
 }

@@ -72,6 +72,9 @@ function sessionIdOf(app: FastifyInstance, request: FastifyRequest): string {
 
 function routes(service: MessagingService, hub: SocketHub, config: ServerConfig, allowLoopbackHttp: boolean) {
   return async (app: FastifyInstance) => {
+    // Registered here, not beside the other capabilities: its request hooks then run for
+    // these routes only, not for every document read and write.
+    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME } });
     app.setValidatorCompiler(strictValidatorCompiler);
     const device = `${MESSAGING_DEVICES_PATH}/:token`;
 
@@ -208,7 +211,6 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
       hub.stop();
     });
 
-    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME } });
     await app.register(routes(service, hub, config, allowLoopbackHttp));
     timer.start();
   },

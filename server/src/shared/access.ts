@@ -49,7 +49,8 @@ export type DocumentReader = (collection: string, id: string) => DocumentData | 
 export interface AccessPolicy {
   /**
    * Throws an AppError with `unauthenticated` or `permission-denied` to refuse.
-   * Called inside the write's transaction, so `current` is what the write replaces.
+   * Called in the same turn as the write (inside its transaction, when it has one), so
+   * `current` is what the write replaces. Reads only: a write's documents may be kept.
    */
   check(caller: Caller | null, request: AccessRequest, read: DocumentReader): void;
   /**
@@ -59,6 +60,11 @@ export interface AccessPolicy {
    * take once the change has committed (none when it rolls back).
    */
   allowed?(caller: Caller | null, request: AccessRequest): undefined | (() => void);
+  /**
+   * Whether `allowed` would write rows of its own for this request, so the write needs a
+   * transaction around both. Without it, a policy that has `allowed` is taken to write.
+   */
+  writesBeside?(caller: Caller | null, request: AccessRequest): boolean;
   /** Filters query or list results the caller may not see (default: keep all). */
   filter?(
     caller: Caller | null,
