@@ -125,6 +125,19 @@ async function openAccount(): Promise<void> {
   await profileHeading().waitFor();
 }
 
+/** Closes the "saved" dialog and waits until the new profile picture has loaded. */
+async function savedProfilePicture() {
+  await page
+    .getByRole('dialog', { name: 'Profile changed successfully' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  const picture = page.getByRole('img', { name: 'Profile picture' });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
+  return picture;
+}
+
 async function sessionToken(): Promise<string> {
   const text = await page.evaluate(() => localStorage.getItem('trovella.session'));
   return (JSON.parse(text ?? '{}') as { idToken?: string }).idToken ?? '';
@@ -289,16 +302,11 @@ describe('the account page', () => {
     await shot('crop-free');
     await doneButton.click();
 
-    await page
-      .getByRole('dialog', { name: 'Profile changed successfully' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    const picture = page.getByRole('img', { name: 'Profile picture' });
-    const size = await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
-      .toBeGreaterThan(0)
-      .then(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]));
-    const [width, height] = size;
+    const picture = await savedProfilePicture();
+    const [width, height] = await picture.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
     // About the picture's full height but narrower: taller than wide, neither 4:3 nor any preset.
     expect(height).toBeGreaterThan(465);
     expect(height).toBeLessThanOrEqual(480);
@@ -326,14 +334,7 @@ describe('the account page', () => {
     await shot('crop-upright');
     await doneButton.click();
 
-    await page
-      .getByRole('dialog', { name: 'Profile changed successfully' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    const picture = page.getByRole('img', { name: 'Profile picture' });
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
-      .toBeGreaterThan(0);
+    const picture = await savedProfilePicture();
     const upright = await picture.evaluate((img: HTMLImageElement) => {
       const canvas = document.createElement('canvas');
       canvas.width = img.naturalWidth;

@@ -5,6 +5,17 @@ import { join } from 'node:path';
 
 const MAX_FILES = 20_000;
 
+/** What the client is built from, relative to the repository root: a change to any calls for a new build. */
+export const CLIENT_BUILD_SOURCES = Object.freeze([
+  'app',
+  'protocol',
+  'vite.config.ts',
+  'scripts/vite_compile_hints.ts',
+  'scripts/vite_precompress.ts',
+  'scripts/vite_start_preload.ts',
+  'package-lock.json',
+]);
+
 /**
  * The newest modification time of the files below `sources` (paths relative to `root`);
  * the walk stops after MAX_FILES entries.

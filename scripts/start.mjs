@@ -3,21 +3,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtAfterSources } from './client_freshness.mjs';
+import { builtAfterSources, CLIENT_BUILD_SOURCES } from './client_freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(root, 'dist/client');
-const sources = [
-  'app',
-  'protocol',
-  'vite.config.ts',
-  'scripts/vite_compile_hints.ts',
-  'scripts/vite_precompress.ts',
-  'scripts/vite_start_preload.ts',
-  'package-lock.json',
-];
-
-if (!builtAfterSources(clientDir, root, sources)) {
+if (!builtAfterSources(clientDir, root, CLIENT_BUILD_SOURCES)) {
   console.log('Building the client…');
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
     cwd: root,

@@ -4,23 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtAfterSources } from '../../scripts/client_freshness.mjs';
+import { builtAfterSources, CLIENT_BUILD_SOURCES } from '../../scripts/client_freshness.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const E2E_CLIENT_DIR = join(REPO_ROOT, 'dist/e2e-client');
 
 // This file too: a change to how the client is built calls for a new build.
-const SOURCES = [
-  'app',
-  'protocol',
-  'vite.config.ts',
-  'scripts/vite_compile_hints.ts',
-  'scripts/vite_precompress.ts',
-  'scripts/vite_start_preload.ts',
-  'package-lock.json',
-  'e2e/support/client_build.ts',
-  'scripts/client_freshness.mjs',
-];
+const SOURCES = [...CLIENT_BUILD_SOURCES, 'e2e/support/client_build.ts', 'scripts/client_freshness.mjs'];
 export function clientBuildIsFresh(outDir: string, root = REPO_ROOT): boolean {
   return builtAfterSources(outDir, root, SOURCES);
 }
