@@ -28,6 +28,9 @@ interface OpenPicture {
 
 const pictures = new Map<number, OpenPicture>();
 
+/** A worker's synchronous file reader (not in the page's types). */
+declare const FileReaderSync: { new (): { readAsDataURL(blob: Blob): string } };
+
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<CropWorkerRequest>) => void) | null;
   postMessage(answer: CropWorkerAnswer): void;
@@ -124,7 +127,14 @@ async function smallCopy(
   return { canvas, upright: false };
 }
 
-async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer }> {
+/** An opened picture, its answer, and the canvas whose copy is kept once the answer is sent. */
+interface Opened {
+  picture: Omit<OpenPicture, 'small'>;
+  canvas: OffscreenCanvas;
+  answer: Answer;
+}
+
+async function open(file: File): Promise<Opened> {
   // Both decodes start now and run on the browser's decoding threads side by side.
   const full = createImageBitmap(file);
   full.catch(() => undefined);
@@ -140,10 +150,11 @@ async function open(file: File): Promise<{ picture: OpenPicture; answer: Answer 
   }
   const { canvas, upright } = copy;
   const { width, height } = canvas;
-  const preview = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-  // Once encoded, the canvas's picture becomes the kept copy, without another copy.
-  const small = canvas.transferToImageBitmap();
-  return { picture: { file, full, small, upright }, answer: { kind: 'opened', width, height, preview } };
+  const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  // As a data: URL the page shows it without registering a blob address and fetching it
+  // back through the browser, both on its main thread, several milliseconds each.
+  const preview = new FileReaderSync().readAsDataURL(encoded);
+  return { picture: { file, full, upright }, canvas, answer: { kind: 'opened', width, height, preview } };
 }
 
 /**
@@ -193,13 +204,16 @@ async function crop(request: Extract<CropWorkerRequest, { kind: 'crop' }>): Prom
   return { kind: 'cropped', blob, thumbnail };
 }
 
-async function handle(request: CropWorkerRequest): Promise<Answer> {
+async function handle(request: CropWorkerRequest, reply: (answer: Answer) => void): Promise<void> {
   if (request.kind === 'open') {
-    const { picture, answer } = await open(request.file);
-    pictures.set(request.id, picture);
-    return answer;
+    const { picture, canvas, answer } = await open(request.file);
+    reply(answer);
+    // Only after the answer: taking the canvas's picture as the kept copy costs several
+    // milliseconds, which the screen need not wait for. It is kept without another copy.
+    pictures.set(request.id, { ...picture, small: canvas.transferToImageBitmap() });
+    return;
   }
-  if (request.kind === 'crop') return crop(request);
+  if (request.kind === 'crop') return reply(await crop(request));
   const held = pictures.get(request.picture);
   pictures.delete(request.picture);
   if (held) {
@@ -209,17 +223,12 @@ async function handle(request: CropWorkerRequest): Promise<Answer> {
       () => undefined,
     );
   }
-  return { kind: 'closed' };
+  reply({ kind: 'closed' });
 }
 
 scope.onmessage = ({ data: request }) => {
-  handle(request).then(
-    (answer) => scope.postMessage({ ...answer, id: request.id } as CropWorkerAnswer),
-    (error: unknown) =>
-      scope.postMessage({
-        kind: 'failed',
-        id: request.id,
-        message: error instanceof Error ? error.message : String(error),
-      }),
+  const reply = (answer: Answer) => scope.postMessage({ ...answer, id: request.id } as CropWorkerAnswer);
+  handle(request, reply).catch((error: unknown) =>
+    reply({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
   );
 };

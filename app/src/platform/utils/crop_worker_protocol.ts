@@ -19,11 +19,11 @@ export type CropWorkerRequest =
   | { kind: 'close'; id: number; picture: number };
 
 /**
- * "opened" gives the small copy and its size (the picture's shape); "cropped" gives the part
+ * "opened" gives the small copy (a data: URL) and its size (the picture's shape); "cropped" gives the part
  * at full size and a small copy of it for the editor to show.
  */
 export type CropWorkerAnswer = { id: number } & (
-  | { kind: 'opened'; width: number; height: number; preview: Blob }
+  | { kind: 'opened'; width: number; height: number; preview: string }
   | { kind: 'cropped'; blob: Blob; thumbnail: Blob }
   | { kind: 'closed' }
   | { kind: 'failed'; message: string }

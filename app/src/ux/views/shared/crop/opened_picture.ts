@@ -83,7 +83,7 @@ async function openInWorker(file: File): Promise<OpenedPicture> {
   const opened = await cropWorker.ask({ kind: 'open', file });
   if (opened.kind !== 'opened') throw new Error('This file is not a picture that can be opened.');
   const picture = opened.id;
-  const displayUrl = URL.createObjectURL(opened.preview);
+  const displayUrl = opened.preview;
   let closed = false;
   return {
     width: opened.width,
@@ -106,7 +106,6 @@ async function openInWorker(file: File): Promise<OpenedPicture> {
     close() {
       if (closed) return;
       closed = true;
-      URL.revokeObjectURL(displayUrl);
       void cropWorker.ask({ kind: 'close', picture }).catch(() => undefined);
     },
   };
