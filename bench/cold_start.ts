@@ -14,6 +14,7 @@ import { startTestServer } from '@server/testing/test_server';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
+import { UndebuggedBrowser } from './undebugged_browser';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Another checkout whose client is built and loaded beside this one, round by round. */
@@ -70,6 +71,14 @@ export interface ColdStartResult {
     welcomeRatio: number;
     /** This tree's welcome text ÷ the baseline's, median of the rounds. */
     welcomeVsBaseline: number;
+  };
+  /** The same loads with no debugger attached (see undebugged_browser.ts), in rounds of their own. */
+  undebugged: {
+    blank: PageLoad;
+    app: PageLoad;
+    welcomeRatio: number;
+    baseline?: PageLoad;
+    welcomeVsBaseline?: number;
   };
 }
 
@@ -243,6 +252,23 @@ async function measure(browser: Browser, url: string, contentText: string): Prom
   }
 }
 
+async function measureUndebugged(
+  browser: UndebuggedBrowser,
+  url: string,
+  contentText: string,
+): Promise<PageLoad> {
+  const marks = await browser.load<{ lcp: number; content: number }>(url, SLOW_PHONE, {
+    init: OBSERVE(contentText),
+    untilDone: 'window.__coldStart ? window.__coldStart.content : 0',
+    read: 'window.__coldStart',
+    pollMs: POLL_MS,
+    timeoutMs: PAGE_TIMEOUT_MS,
+    // Late pictures paint within this on the slowed link (the other measure waits for the network).
+    settleMs: 2000,
+  });
+  return { lcpMs: Math.round(marks.lcp), contentMs: Math.round(marks.content) };
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -283,6 +309,18 @@ export async function measureColdStart(): Promise<ColdStartResult> {
       appRuns.push(await measure(browser, `${app.url}/`, 'Welcome to'));
       if (baselineApp) baselineRuns.push(await measure(browser, `${baselineApp.url}/`, 'Welcome to'));
     }
+    const undebugged = await UndebuggedBrowser.launch();
+    const bare = { blank: [] as PageLoad[], app: [] as PageLoad[], baseline: [] as PageLoad[] };
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        bare.blank.push(await measureUndebugged(undebugged, blank.url, 'Blank'));
+        bare.app.push(await measureUndebugged(undebugged, `${app.url}/`, 'Welcome to'));
+        if (baselineApp)
+          bare.baseline.push(await measureUndebugged(undebugged, `${baselineApp.url}/`, 'Welcome to'));
+      }
+    } finally {
+      await undebugged.close();
+    }
     const local = await measureStartPath(browser, `${app.url}/`, PAGE_TIMEOUT_MS);
     const firebase = await measureStartPath(browser, `${firebaseApp.url}/`, 5000);
     return {
@@ -296,6 +334,17 @@ export async function measureColdStart(): Promise<ColdStartResult> {
       blankRuns,
       appRuns,
       targetMs: COLD_START_TARGET_MS,
+      undebugged: {
+        blank: medianLoad(bare.blank),
+        app: medianLoad(bare.app),
+        welcomeRatio: median(bare.app.map((run, i) => run.contentMs / bare.blank[i].contentMs)),
+        ...(bare.baseline.length > 0
+          ? {
+              baseline: medianLoad(bare.baseline),
+              welcomeVsBaseline: median(bare.app.map((run, i) => run.contentMs / bare.baseline[i].contentMs)),
+            }
+          : {}),
+      },
       ...(BASELINE_ROOT && baselineRuns.length > 0
         ? {
             baseline: {
@@ -349,6 +398,11 @@ export function reportColdStart(result: ColdStartResult): string[] {
     path('local', result.local),
     path('Firebase', result.firebase),
     `  Firebase JavaScript above local: ${kb(firebaseExtra(result))} brotli (goal ≤ ${kb(FIREBASE_EXTRA_JS_TARGET_BYTES)}) ${mark(firebaseMeets(result))}`,
+    `  the same with no debugger attached (bare DevTools protocol, no Runtime domain; not the goal's measure): blank ${s(result.undebugged.blank.contentMs)}, welcome text ${s(result.undebugged.app.contentMs)}, ${result.undebugged.welcomeRatio.toFixed(2)} × the blank page, largest paint ${s(result.undebugged.app.lcpMs)}${
+      result.undebugged.baseline
+        ? `; baseline welcome text ${s(result.undebugged.baseline.contentMs)}, this tree ÷ baseline per round ${result.undebugged.welcomeVsBaseline?.toFixed(2)}`
+        : ''
+    }`,
     ...(baseline
       ? [
           `  baseline (${baseline.root}, same server, same rounds): welcome text ${s(baseline.load.contentMs)}, ${baseline.welcomeRatio.toFixed(2)} × the blank page, largest paint ${s(baseline.load.lcpMs)}; this tree's welcome text ÷ the baseline's, per round: ${baseline.welcomeVsBaseline.toFixed(2)}`,

@@ -28,7 +28,7 @@ export function findChromium(): string {
 }
 
 // The machine's network is closed: keep Chromium from reaching out on its own.
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

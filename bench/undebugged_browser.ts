@@ -1,0 +1,182 @@
+// Chromium driven over the bare DevTools protocol, for loads that must not pay for a debugger.
+// Playwright enables the Runtime domain in every page; with it on, V8 records a detailed stack
+// for each Error the page constructs, and React-DOM builds a few at start-up, which makes V8
+// parse its 200 KB start-up function and the whole entry again for source positions (about
+// 120 ms of a 4× slowed main thread; without a debugger React-DOM starts in ~2 ms). Here the
+// page gets only the Network, Emulation and Page commands it needs, and Runtime.evaluate,
+// which works without enabling the domain.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { findChromium, PHONE, QUIET_FLAGS } from '../e2e/support/browser';
+
+const START_TIMEOUT_MS = 15_000;
+const COMMAND_TIMEOUT_MS = 30_000;
+
+export interface PhoneConditions {
+  cpuSlowdown: number;
+  latencyMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
+}
+
+interface Answer {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+export class UndebuggedBrowser {
+  private nextId = 0;
+  private readonly pending = new Map<number, (answer: Answer) => void>();
+
+  private constructor(
+    private readonly process: ChildProcess,
+    private readonly socket: WebSocket,
+    private readonly profileDir: string,
+  ) {
+    socket.on('message', (data) => {
+      const answer = JSON.parse(String(data)) as Answer;
+      if (answer.id === undefined) return;
+      this.pending.get(answer.id)?.(answer);
+      this.pending.delete(answer.id);
+    });
+  }
+
+  static async launch(): Promise<UndebuggedBrowser> {
+    const profileDir = mkdtempSync(join(tmpdir(), 'trovella-bench-chromium-'));
+    const child = spawn(
+      findChromium(),
+      [
+        ...QUIET_FLAGS,
+        '--headless',
+        '--no-sandbox',
+        `--user-data-dir=${profileDir}`,
+        '--remote-debugging-port=0',
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const timer = setTimeout(
+          () => reject(new Error('Chromium did not open its DevTools port')),
+          START_TIMEOUT_MS,
+        );
+        child.once('exit', () => reject(new Error('Chromium exited before opening its DevTools port')));
+        child.stderr?.on('data', (chunk) => {
+          text += String(chunk);
+          const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found[1]);
+          }
+        });
+      });
+      const socket = new WebSocket(address);
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      });
+      return new UndebuggedBrowser(child, socket, profileDir);
+    } catch (error) {
+      child.kill();
+      rmSync(profileDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`${method} got no answer`));
+      }, COMMAND_TIMEOUT_MS);
+      this.pending.set(id, (answer) => {
+        clearTimeout(timer);
+        if (answer.error) reject(new Error(`${method}: ${answer.error.message}`));
+        else resolve(answer.result ?? {});
+      });
+      this.socket.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+  }
+
+  /**
+   * Opens `url` in a fresh context (empty cache) at a phone's size under `conditions`, after
+   * `initScript`; `untilDone` is evaluated every `pollMs` until it gives a number above 0,
+   * then `read` is evaluated once and its value returned.
+   */
+  async load<T>(
+    url: string,
+    conditions: PhoneConditions,
+    scripts: {
+      init: string;
+      untilDone: string;
+      read: string;
+      pollMs: number;
+      timeoutMs: number;
+      settleMs: number;
+    },
+  ): Promise<T> {
+    const { browserContextId } = await this.send('Target.createBrowserContext');
+    try {
+      const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
+      const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+      const session = String(sessionId);
+      await this.send(
+        'Emulation.setDeviceMetricsOverride',
+        { ...PHONE, deviceScaleFactor: 2, mobile: true },
+        session,
+      );
+      await this.send('Emulation.setTouchEmulationEnabled', { enabled: true }, session);
+      await this.send('Network.enable', {}, session);
+      await this.send(
+        'Network.emulateNetworkConditions',
+        {
+          offline: false,
+          latency: conditions.latencyMs,
+          downloadThroughput: conditions.downloadBytesPerSecond,
+          uploadThroughput: conditions.uploadBytesPerSecond,
+        },
+        session,
+      );
+      await this.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown }, session);
+      // Scripts for new documents are kept only once the Page domain is on.
+      await this.send('Page.enable', {}, session);
+      await this.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.init }, session);
+      await this.send('Page.navigate', { url }, session);
+      const evaluate = async (expression: string) =>
+        (
+          (await this.send('Runtime.evaluate', { expression, returnByValue: true }, session)).result as {
+            value?: unknown;
+          }
+        )?.value;
+      const deadline = Date.now() + scripts.timeoutMs;
+      while (!(Number(await evaluate(scripts.untilDone)) > 0)) {
+        if (Date.now() > deadline) throw new Error(`${url} did not finish within ${scripts.timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, scripts.pollMs));
+      }
+      await new Promise((resolve) => setTimeout(resolve, scripts.settleMs));
+      return (await evaluate(scripts.read)) as T;
+    } finally {
+      await this.send('Target.disposeBrowserContext', { browserContextId });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.socket.close();
+    this.process.kill();
+    await new Promise((resolve) =>
+      this.process.exitCode === null ? this.process.once('exit', resolve) : resolve(null),
+    );
+    rmSync(this.profileDir, { recursive: true, force: true });
+  }
+}
