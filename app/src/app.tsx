@@ -25,12 +25,7 @@ export function App() {
     return () => clearTimeout(timer);
   }, [viewModel]);
   return (
-    // The theme's font first, then the stylesheet's list: emoji keep their colour font, and text
-    // waiting for the web font draws in a system sans-serif rather than the browser's serif.
-    <div
-      lang="en-US"
-      style={{ height: '100%', fontFamily: `"${AppTheme.appTheme.fontFamily}", var(--app-font)` }}
-    >
+    <div lang="en-US" style={{ height: '100%', fontFamily: AppTheme.appTheme.fontFamily }}>
       <StackNavigator
         navigatorKey={Navigation.navigatorKey}
         initialRoute="/"
