@@ -14,6 +14,8 @@ import { findChromium, PHONE, QUIET_FLAGS } from '../e2e/support/browser';
 
 const START_TIMEOUT_MS = 15_000;
 const COMMAND_TIMEOUT_MS = 30_000;
+// Chromium's helper processes may still be writing the profile just after the browser exits.
+const REMOVE_PROFILE = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
 
 export interface PhoneConditions {
   cpuSlowdown: number;
@@ -84,7 +86,7 @@ export class UndebuggedBrowser {
       return new UndebuggedBrowser(child, socket, profileDir);
     } catch (error) {
       child.kill();
-      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(profileDir, REMOVE_PROFILE);
       throw error;
     }
   }
@@ -172,11 +174,20 @@ export class UndebuggedBrowser {
   }
 
   async close(): Promise<void> {
+    // Asked to close, Chromium ends its helper processes before it exits; killed, it may not.
+    await this.send('Browser.close').catch(() => this.process.kill());
     this.socket.close();
-    this.process.kill();
-    await new Promise((resolve) =>
-      this.process.exitCode === null ? this.process.once('exit', resolve) : resolve(null),
-    );
-    rmSync(this.profileDir, { recursive: true, force: true });
+    await new Promise((resolve) => {
+      if (this.process.exitCode !== null) return resolve(null);
+      const timer = setTimeout(() => {
+        this.process.kill('SIGKILL');
+        resolve(null);
+      }, START_TIMEOUT_MS);
+      this.process.once('exit', () => {
+        clearTimeout(timer);
+        resolve(null);
+      });
+    });
+    rmSync(this.profileDir, REMOVE_PROFILE);
   }
 }
