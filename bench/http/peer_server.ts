@@ -1,11 +1,26 @@
 // The minimal peer the project's document routes are measured against: the same Fastify and
 // better-sqlite3 with the same pragmas, a bearer token looked up in memory, one table keyed
-// by path, and the JSON text upserted as it came.
+// by path, and the JSON text upserted as it came, with a top-level server-timestamp marker
+// turned into the time of the write (stored as it came, the marker would make every write of the
+// bench's body the same bytes, which SQLite notices and never writes to disk).
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 export const PEER_TOKEN = 'peer-bench-token';
+
+function withServerTimes(data: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(data)) {
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      (value as { $serverTimestamp?: unknown }).$serverTimestamp === true
+    ) {
+      data[key] = { $timestamp: new Date().toISOString() };
+    }
+  }
+  return data;
+}
 
 export function buildPeerServer(dataDir: string, logger: boolean): FastifyInstance {
   const db = new Database(join(dataDir, 'peer.sqlite'));
@@ -45,7 +60,7 @@ export function buildPeerServer(dataDir: string, logger: boolean): FastifyInstan
       },
     },
     async (request) => {
-      write.run(request.params['*'], JSON.stringify(request.body.data));
+      write.run(request.params['*'], JSON.stringify(withServerTimes(request.body.data)));
       return {};
     },
   );
