@@ -47,13 +47,13 @@ afterEach(async () => {
   while (contexts.length > 0) await contexts.pop()?.close();
 });
 
-/** A new person signed in on a new phone, on the home page. */
-async function signedInPhone(name: string): Promise<Page> {
+/** A new person signed in on a new phone, on the home page (of `on`, else the file's server). */
+async function signedInPhone(name: string, on: TestServer = server): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
   numbers += 1;
-  await signInThroughUi(page, server, `+23324${String(7_000_000 + numbers)}`, name);
+  await signInThroughUi(page, on, `+23324${String(7_000_000 + numbers)}`, name);
   return page;
 }
 
@@ -173,7 +173,7 @@ describe('book centre', () => {
     );
   });
 
-  it('shows "Alert" when the model fails, and stores nothing', async () => {
+  it('shows "Alert" with "Try again" when the model fails, stores nothing, and tries again', async () => {
     const page = await signedInPhone('Abena');
     await openBookCentre(page);
     model.behave('fail');
@@ -182,6 +182,12 @@ describe('book centre', () => {
     await page.getByText('Something went wrong :). Kindly try again.').waitFor();
     await shot(page, 'reader-alert');
     expect(readStored(server, 'library-books-content', 'moby-dick')).toBeNull();
+    model.reset();
+    model.answerWith('# Moby-Dick\n\nA whale of a summary.');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Page 1' }).textContent(), { timeout: 15_000 })
+      .toContain('A whale of a summary.');
   });
 
   it('deletes the demo shelf, which stays gone after a reload', async () => {
@@ -216,12 +222,42 @@ describe('book centre', () => {
     await card.waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'notices');
-    await card.getByRole('button', { name: 'VIEW BOOK' }).click();
+    const viewBook = card.getByRole('button', { name: 'VIEW BOOK' });
+    expect((await viewBook.boundingBox())?.width).toBe(160);
+    await viewBook.click();
     await page.getByRole('heading', { name: 'The Missing Violin', level: 2 }).first().waitFor();
     await expect.poll(() => indicator(page).textContent()).toMatch(/^Page 1 of \d+$/);
     await page.getByRole('button', { name: 'Back' }).click();
     await barItem(page, 'Account').click();
     await page.waitForTimeout(300);
     await shot(page, 'account');
+  });
+});
+
+describe('book centre on a server without a summary model', () => {
+  let bare: TestServer;
+
+  beforeAll(async () => {
+    bare = await startTestServer(
+      { TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR, TROVELLA_VERIFY_PER_IP_PER_HOUR: '200' },
+      { seedLibrary: true },
+    );
+  });
+
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it('says a summary of a book without text is not available here, and offers no retry', async () => {
+    const page = await signedInPhone('Esi', bare);
+    await openBookCentre(page);
+    await openFictionBook(page, 'Moby-Dick');
+    await page
+      .getByText('A summary of this book is not available on this server.')
+      .waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Alert', { exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await shot(page, 'reader-unavailable');
+    expect(readStored(bare, 'library-books-content', 'moby-dick')).toBeNull();
   });
 });

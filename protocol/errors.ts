@@ -22,7 +22,8 @@ export const ERROR_CODES = [
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
+  /** `reason`, where a route gives one, tells apart cases that share a code. */
+  error: { code: ErrorCode; message: string; reason?: string };
 }
 
 export function isErrorBody(value: unknown): value is ErrorBody {
@@ -42,6 +43,8 @@ export class BackendError extends Error {
     readonly code: ErrorCode | string,
     message: string,
     readonly status = 0,
+    /** the answer's `reason` beside its code, when it gave one */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'BackendError';

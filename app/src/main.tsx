@@ -3,6 +3,7 @@
 import '@app/ux/resources/app_theme.css';
 import { App } from '@app/app';
 import { CrashlyticsHelper, reportToolkitError } from '@app/platform/analytics/crashlytics';
+import { captureOpenedInvitation } from '@app/platform/utils/opened_invitation';
 import { preloadWelcomePicture } from '@app/ux/views/onboarding/welcome_picture';
 import { AppStartUp } from '@app/ux/views/shared/app_start_up';
 import { StrictMode } from 'react';
@@ -52,6 +53,8 @@ function reportRenderError(error: unknown, info: ErrorInfo): void {
 
 installErrorGuard();
 setSystemBarStyle();
+// Before the navigator takes over the history entry.
+captureOpenedInvitation();
 void preloadWelcomePicture().catch(() => undefined);
 
 const container = document.getElementById('root');

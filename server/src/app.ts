@@ -15,6 +15,7 @@ import { describeError, errorHandlerPlugin, sendError } from '@server/shared/err
 import { rateLimitPlugin } from '@server/shared/rate_limit';
 import { OneLineRequestLog } from '@server/shared/request_log';
 import { securityHeadersPlugin } from '@server/shared/security_headers';
+import { faviconPlugin } from '@server/static_client/favicon';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
 import { openDatabase } from '@server/storage/database';
 import { summariesPlugin } from '@server/summaries/routes';
@@ -80,6 +81,7 @@ export async function buildServer(
     await app.register(libraryPlugin);
     await app.register(summariesPlugin, { config });
     await app.register(healthRoutes);
+    await app.register(faviconPlugin, { config });
     await app.register(staticClientPlugin, { config });
     await app.ready();
   } catch (error) {

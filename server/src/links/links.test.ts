@@ -90,6 +90,33 @@ describe('invitation links', () => {
     expect(shown.html).toContain('Paste this link in the Trovella app to see more.');
   });
 
+  it('leads into the app at the invitation with "Open in Trovella", and says the hint once', async () => {
+    const answer = await create({
+      link: `${server.url}?id=moment-7`,
+      social: {
+        title: 'Picnic',
+        description: 'Ama invited you to Picnic. Paste this link in the Trovella app to see more.',
+      },
+    });
+    const shortLink: string = answer.body.shortLink;
+    const shown = await page(`${shortLink}?id=moment-7`);
+    const href = shown.html.match(/<a class="open" href="([^"]+)">Open in Trovella<\/a>/)?.[1];
+    expect(href).toBeDefined();
+    const opened = new URL((href as string).replaceAll('&amp;', '&'), server.url);
+    expect(opened.origin).toBe(server.url);
+    expect(opened.pathname).toBe('/');
+    // The app reads the moment id from this text as from a pasted invitation.
+    expect(opened.searchParams.get('invitation')).toBe(`${shortLink}?id=moment-7`);
+    const body = shown.html.slice(shown.html.indexOf('<body>'));
+    expect(body.split('Paste this link in the Trovella app to see more.')).toHaveLength(2);
+    expect(shown.html).toContain('<p>Ama invited you to Picnic.</p>');
+    // The preview others see keeps the description whole.
+    expect(shown.html).toContain(
+      '<meta property="og:description" content="Ama invited you to Picnic. Paste this link in the Trovella app to see more.">',
+    );
+    expect(shown.html).toContain('<link rel="icon" type="image/png" href="/favicon.ico">');
+  });
+
   it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', 'not an address'])(
     'leaves out an image address %j',
     async (imageUrl) => {
@@ -97,7 +124,9 @@ describe('invitation links', () => {
       const shown = await page(answer.body.shortLink);
       expect(shown.html).toContain('<meta property="og:title" content="Picnic">');
       expect(shown.html).not.toContain('og:image');
-      expect(shown.html).not.toContain('<img');
+      // Only the app's icon is drawn.
+      expect(shown.html.match(/<img /g)).toHaveLength(1);
+      expect(shown.html).toContain('<img src="/favicon.ico" alt="Trovella"');
     },
   );
 

@@ -100,7 +100,8 @@ export const linksPlugin = fp<LinksPluginOptions>(
         { schema: { params: LinkParamsSchema } },
         async (request, reply) => {
           const link = store.get(request.params.code);
-          return link ? sendPage(reply, 200, previewPage(link)) : sendPage(reply, 404, notFoundPage());
+          if (!link) return sendPage(reply, 404, notFoundPage());
+          return sendPage(reply, 200, previewPage(link, `${linkDomain()}/l/${request.params.code}`));
         },
       );
     });

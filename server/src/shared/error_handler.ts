@@ -12,6 +12,8 @@ export interface ErrorReply {
   code: ErrorCode;
   message: string;
   retryAfterSeconds?: number;
+  /** sent beside the code when a route tells apart cases that share it */
+  reason?: string;
 }
 
 /** Retry-After of a 429 that names no time of its own. */
@@ -62,7 +64,8 @@ export function sendError(reply: FastifyReply, error: ErrorReply): FastifyReply 
   if (error.status === 429 && (error.retryAfterSeconds !== undefined || !reply.hasHeader('retry-after'))) {
     reply.header('retry-after', String(error.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_SECONDS));
   }
-  return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+  const reason = error.reason === undefined ? {} : { reason: error.reason };
+  return reply.code(error.status).send({ error: { code: error.code, message: error.message, ...reason } });
 }
 
 function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -39,7 +39,12 @@ export const summariesPlugin = fp<SummariesPluginOptions>(
             if (!(error instanceof SummaryUnavailable)) throw error;
             // The reader's message goes out; the model's own failure stays in the log.
             request.log.warn({ bookId: request.body.bookId, detail: error.detail }, error.message);
-            return sendError(reply, { status: 503, code: 'unavailable', message: error.message });
+            return sendError(reply, {
+              status: 503,
+              code: 'unavailable',
+              message: error.message,
+              reason: error.reason,
+            });
           }
         },
       );

@@ -100,6 +100,8 @@ describe.each(['openai', 'gemini'] as const)('summaries through the %s protocol'
       expect(answer.status).toBe(503);
       expect(answer.body.error.code).toBe('unavailable');
       expect(answer.body.error.message).toMatch(/summary could not be written/);
+      // A passing failure: the reader may offer to try again.
+      expect(answer.body.error.reason).toBe('model-failed');
       expect(storedText(server, id)).toBeUndefined();
       model.behave('answer');
       expect((await ask(server, reader, id)).status).toBe(200);
@@ -162,11 +164,17 @@ describe('summaries without a configured model', () => {
     await server?.close();
   });
 
-  it('answers 503 with a clear message and stores nothing', async () => {
+  it('answers 503 with a clear message and the reason "not-configured", and stores nothing', async () => {
     const answer = await ask(server, reader, BOOK_ID);
     expect(answer).toEqual({
       status: 503,
-      body: { error: { code: 'unavailable', message: 'Summaries are not set up on this server.' } },
+      body: {
+        error: {
+          code: 'unavailable',
+          message: 'Summaries are not set up on this server.',
+          reason: 'not-configured',
+        },
+      },
     });
     expect(storedText(server, BOOK_ID)).toBeUndefined();
   });

@@ -6,6 +6,7 @@ import {
   LIBRARY_BOOKS_CONTENT,
   LibraryBookContent,
 } from '@app/platform/data_source/models/library_book_content';
+import type { SummaryUnavailableReason } from '@protocol/summaries';
 import { summaryPrompt } from '@protocol/summary_prompt';
 import { FieldValue } from '@protocol/values';
 import { type DocumentStore, decodeStored } from '@server/documents/store';
@@ -13,11 +14,13 @@ import { AppError } from '@server/shared/errors';
 import { ModelError, type SummaryModel } from '@server/summaries/summary_model';
 
 const BOOKS = 'library-books';
+const PASSING_FAILURE = 'The summary could not be written just now. Try again later.';
 
 /** The summary cannot be had now; the message is meant for the reader. */
 export class SummaryUnavailable extends Error {
   constructor(
     message: string,
+    readonly reason: SummaryUnavailableReason,
     readonly detail?: string,
   ) {
     super(message);
@@ -51,20 +54,18 @@ export class SummaryService {
   }
 
   private async generate(bookId: string, book: LibraryBook): Promise<string> {
-    if (!this.model) throw new SummaryUnavailable('Summaries are not set up on this server.');
+    if (!this.model)
+      throw new SummaryUnavailable('Summaries are not set up on this server.', 'not-configured');
     let text: string;
     try {
       text = await this.model.generate(summaryPrompt(book));
     } catch (error) {
       const detail = error instanceof ModelError ? error.message : String(error);
-      throw new SummaryUnavailable('The summary could not be written just now. Try again later.', detail);
+      throw new SummaryUnavailable(PASSING_FAILURE, 'model-failed', detail);
     }
     // An empty answer stored would stand for the book's text for every later reader.
     if (!new LibraryBookContent({ content: text }).hasText) {
-      throw new SummaryUnavailable(
-        'The summary could not be written just now. Try again later.',
-        'empty answer',
-      );
+      throw new SummaryUnavailable(PASSING_FAILURE, 'model-failed', 'empty answer');
     }
     return this.storeOnce(bookId, text);
   }

@@ -3,6 +3,7 @@
 // Errors are values where the app expects them (null for a missing document);
 // the unexpected throws a BackendError with a protocol code.
 import type { ClientConfig } from '@protocol/api';
+import type { SummaryUnavailableReason } from '@protocol/summaries';
 import type { DocumentData } from '@protocol/values';
 
 export type { DocumentData } from '@protocol/values';
@@ -106,9 +107,16 @@ export interface SummaryBook {
   author: string;
 }
 
+/**
+ * A summary, or why there is none: `not-configured` when the backend has no model (asking
+ * again never helps), `model-failed` when the model failed this time. Other failures raise.
+ */
+export type SummaryResult =
+  { state: 'ready'; summary: string } | { state: 'unavailable'; reason: SummaryUnavailableReason };
+
 export interface BookSummaries {
   /** The stored or newly generated summary of a book, identified by its content id. */
-  summary(bookId: string, book?: SummaryBook): Promise<string>;
+  summary(bookId: string, book?: SummaryBook): Promise<SummaryResult>;
 }
 
 export interface Analytics {

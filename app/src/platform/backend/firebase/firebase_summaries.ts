@@ -4,7 +4,7 @@ import { LIBRARY_BOOKS_CONTENT } from '@app/platform/data_source/models/library_
 import { AgentPlatformBackend, type GenerativeModel, getAI, getGenerativeModel } from 'firebase/ai';
 import type { FirebaseApp } from 'firebase/app';
 import { doc, type Firestore, getDoc, runTransaction, serverTimestamp } from 'firebase/firestore';
-import type { BookSummaries, SummaryBook } from '../ports';
+import type { BookSummaries, SummaryBook, SummaryResult } from '../ports';
 import { mapped } from './firebase_errors';
 import { SingleFlight, summaryOnce } from './summary_once';
 
@@ -22,8 +22,9 @@ export class FirebaseBookSummaries implements BookSummaries {
     private readonly modelName: string,
   ) {}
 
-  summary(bookId: string, book?: SummaryBook): Promise<string> {
-    return this.flights.run(bookId, () => this.fetchOrGenerate(bookId, book));
+  async summary(bookId: string, book?: SummaryBook): Promise<SummaryResult> {
+    const summary = await this.flights.run(bookId, () => this.fetchOrGenerate(bookId, book));
+    return { state: 'ready', summary };
   }
 
   private fetchOrGenerate(bookId: string, book?: SummaryBook): Promise<string> {

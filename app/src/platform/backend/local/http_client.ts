@@ -30,6 +30,10 @@ export interface RequestOptions {
   offlineCode?: string;
 }
 
+function reasonOf(error: { reason?: unknown }): string | undefined {
+  return typeof error.reason === 'string' ? error.reason : undefined;
+}
+
 function codeForStatus(status: number): string {
   if (status === 400) return 'invalid-argument';
   if (status === 401) return 'unauthenticated';
@@ -74,7 +78,7 @@ export class HttpClient {
       body = null;
     }
     const error = isErrorBody(body)
-      ? new BackendError(body.error.code, body.error.message, status)
+      ? new BackendError(body.error.code, body.error.message, status, reasonOf(body.error))
       : new BackendError(codeForStatus(status), `The server answered ${status}.`, status);
     if (status === 401 && error.code === 'unauthenticated') this.session?.lose(sentToken);
     return error;

@@ -8,6 +8,7 @@ import type {
   DocumentDatabase,
   FileStore,
   SummaryBook,
+  SummaryResult,
 } from '@app/platform/backend/ports';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
@@ -198,9 +199,9 @@ export class CloudStorage {
 
   /**
    * The text of a book that has none stored: generated once by the backend, which
-   * also stores it for every later reader. A failed or empty generation raises.
+   * also stores it for every later reader, or why there is none. Other failures raise.
    */
-  async getBookSummary(bookId: string, book: SummaryBook): Promise<string> {
+  async getBookSummary(bookId: string, book: SummaryBook): Promise<SummaryResult> {
     try {
       return await this.summaries.summary(bookId, book);
     } catch (error) {

@@ -10,10 +10,11 @@ import {
   setUpAppTestServer,
   signInPerson,
 } from '@app/ux/views/testing/render_with_app';
+import { type FakeModel, startFakeModel } from '@server/summaries/testing/fake_model';
 import { bookId, putDocument, readStored } from '@server/testing/library_documents';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const ADA = { phone: '+15550002001', id: '11111111-1111-4111-8111-211111111111', name: 'Ada' };
 const BEN = { phone: '+15550002002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
@@ -22,7 +23,15 @@ const readings = (person: { phone: string }) => `users/${digitsOf(person.phone)}
 // Pages load their code lazily and read a real server; a busy machine needs more than a second.
 configure({ asyncUtilTimeout: 10_000 });
 
-const server = setUpAppTestServer();
+// A fake model on loopback writes the summaries; a server without one is the e2e suite's case.
+let model: FakeModel;
+beforeAll(async () => {
+  model = await startFakeModel();
+});
+afterAll(async () => {
+  await model?.close();
+});
+const server = setUpAppTestServer(() => model.settings('openai', 2_000));
 let ada: Backend;
 let ben: Backend;
 
@@ -41,10 +50,15 @@ beforeAll(async () => {
   putDocument(server(), 'library-books-content', bookId('Paged Book'), { content: THREE_PAGES });
   putDocument(server(), 'library-books-content', bookId('Hostile Book'), { content: HOSTILE });
   putDocument(server(), 'library-books-content', bookId('Broken Book'), { content: 42 });
+  // Books without text, which the server asks the model to summarise.
+  for (const title of ['Unwritten Book', 'Blank Answer Book', 'Second Try Book']) {
+    putDocument(server(), 'library-books', bookId(title), { title, author: 'Kofi' });
+  }
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  model.reset();
 });
 
 function openBook(title: string) {
@@ -142,15 +156,40 @@ describe('ReadBookPage', () => {
   });
 
   it.each([
-    ['a stored text that is not a text', 'Broken Book'],
-    ['no text and no summary to be had', 'Unwritten Book'],
-  ])('shows "Alert" for %s, and stores nothing', async (_case, title) => {
-    const reported = vi.spyOn(CrashlyticsHelper, 'recordError');
+    ['a stored text that is not a text', 'Broken Book', 'answer'],
+    ['a model that fails this time', 'Unwritten Book', 'fail'],
+    ['a model that answers without text', 'Blank Answer Book', 'empty'],
+  ] as const)(
+    'shows "Alert" with "Try again" for %s, and stores nothing',
+    async (_case, title, behaviour) => {
+      const reported = vi.spyOn(CrashlyticsHelper, 'recordError');
+      model.behave(behaviour);
+      const callsBefore = model.calls;
+      renderWithApp(ADA, ada);
+      openBook(title);
+      expect(await screen.findByText('Alert', undefined, { timeout: 5000 })).toBeInTheDocument();
+      expect(screen.getByText('Something went wrong :). Kindly try again.')).toBeInTheDocument();
+      expect(button('Try again')).toBeInTheDocument();
+      if (title === 'Broken Book') expect(reported).toHaveBeenCalled();
+      else {
+        expect(model.calls).toBe(callsBefore + 1);
+        expect(readStored(server(), 'library-books-content', bookId(title))).toBeNull();
+      }
+    },
+  );
+
+  it('loads again on "Try again" after a passing model failure, and shows the summary', async () => {
+    model.behave('fail');
     renderWithApp(ADA, ada);
-    openBook(title);
-    expect(await screen.findByText('Alert', undefined, { timeout: 5000 })).toBeInTheDocument();
-    expect(screen.getByText('Something went wrong :). Kindly try again.')).toBeInTheDocument();
-    if (title === 'Broken Book') expect(reported).toHaveBeenCalled();
-    else expect(readStored(server(), 'library-books-content', bookId(title))).toBeNull();
+    openBook('Second Try Book');
+    await screen.findByText('Alert', undefined, { timeout: 5000 });
+    model.behave('answer');
+    model.answerWith('# Second Try Book\n\nA summary at last.');
+    await userEvent.setup().click(button('Try again'));
+    expect(await screen.findByText('A summary at last.', undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByText('Alert')).toBeNull();
+    expect(readStored(server(), 'library-books-content', bookId('Second Try Book'))?.content).toBe(
+      '# Second Try Book\n\nA summary at last.',
+    );
   });
 });

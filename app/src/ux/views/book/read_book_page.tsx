@@ -27,9 +27,10 @@ import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showToast } from '@app/ux/views/shared/overlay_store';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
+import type { SummaryUnavailableReason } from '@protocol/summaries';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BookCentreIcon } from '../book_centre/book_centre_icons';
-import { LibraryLoadFailed, LibraryLoading } from '../book_centre/library_states';
+import { LibraryEmptyState, LibraryLoadFailed, LibraryLoading } from '../book_centre/library_states';
 import { BookMarkdown } from './book_markdown';
 import {
   PageTracker,
@@ -55,6 +56,17 @@ const CHANGE_PAGE_MS = 300;
 const DARK_PAGE = new Color(0xff121212);
 // Black buttons need an edge to be seen on the dark page.
 const DARK_BUTTON_EDGE = new Color(0xff5c5c5c);
+
+/** The backend has no summary to give; `not-configured` means asking again never helps. */
+export class SummaryUnavailableError extends Error {
+  constructor(readonly reason: SummaryUnavailableReason) {
+    super(`No summary: ${reason}`);
+    this.name = 'SummaryUnavailableError';
+  }
+}
+
+export const SUMMARY_NOT_AVAILABLE_TITLE = 'No summary';
+export const SUMMARY_NOT_AVAILABLE_MESSAGE = 'A summary of this book is not available on this server.';
 
 /** No text came back: nothing is stored, and the reader shows its failed state. */
 export class EmptySummaryError extends Error {
@@ -95,7 +107,12 @@ export async function getData(
     throw error;
   }
   if (!content) {
-    content = await storage.getBookSummary(bookId, { title: book.title ?? '', author: book.author ?? '' });
+    const result = await storage.getBookSummary(bookId, {
+      title: book.title ?? '',
+      author: book.author ?? '',
+    });
+    if (result.state === 'unavailable') throw new SummaryUnavailableError(result.reason);
+    content = result.summary;
     if (!content) throw new EmptySummaryError();
   }
   const pages = splitByLengthPreserveWords(content);
@@ -312,6 +329,14 @@ async function shareBook(book: LibraryBook): Promise<void> {
   else if (outcome === ShareOutcome.failed) showToast('Could not share the book');
 }
 
+/** A server without a model can never write the summary, so it offers no retry; any other failure does. */
+function ReaderLoadFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  if (error instanceof SummaryUnavailableError && error.reason === 'not-configured') {
+    return <LibraryEmptyState title={SUMMARY_NOT_AVAILABLE_TITLE} message={SUMMARY_NOT_AVAILABLE_MESSAGE} />;
+  }
+  return <LibraryLoadFailed onRetry={onRetry} />;
+}
+
 export function ReadBookPage({ book }: Props) {
   const viewModel = useAccountViewModel();
   const [storage] = useState(() => new CloudStorage());
@@ -333,7 +358,7 @@ export function ReadBookPage({ book }: Props) {
 
   let body: React.ReactNode;
   if (!load.hasLoaded) body = <LibraryLoading />;
-  else if (!load.data) body = <LibraryLoadFailed />;
+  else if (!load.data) body = <ReaderLoadFailed error={load.error} onRetry={load.retry} />;
   else body = <ReaderPageView book={book} data={load.data} dark={dark} onPageShown={onPageShown} />;
 
   return (

@@ -5,6 +5,7 @@ import {
   USERS_COLLECTION,
 } from '@app/platform/data_source/persistence/cloud_storage';
 import { Utils } from '@app/platform/utils/general_utils';
+import { takeOpenedInvitation } from '@app/platform/utils/opened_invitation';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
@@ -179,6 +180,13 @@ export function Home() {
   useEffect(() => {
     if (loaded) startHome(viewModel);
   }, [loaded, viewModel]);
+  // Opened at an invitation (from its page, perhaps before signing in): join it as a pasted link.
+  useEffect(() => {
+    if (!loaded) return;
+    const invitation = takeOpenedInvitation();
+    if (invitation)
+      void addMomentFromLink(invitation, viewModel, (m) => Navigation.openLibrary(navigator, m));
+  }, [loaded, viewModel, navigator]);
 
   const openMoment = (moment: MomentModel) => Navigation.openLibrary(navigator, moment);
   const openAccount = () => Navigation.openSettings(navigator);

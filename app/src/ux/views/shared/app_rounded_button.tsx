@@ -40,7 +40,8 @@ export function AppRoundedButton({
         if (!disabled && typeof onPressed === 'function') onPressed();
       }}
       style={{
-        padding: width === undefined ? '12px 24px' : 0,
+        // A set width keeps the usual height unless a height is set too.
+        padding: width === undefined ? '12px 24px' : height === undefined ? '12px 0' : 0,
         width,
         height,
         borderRadius: 12,

@@ -6,10 +6,12 @@ export interface EmptyStateProps {
   message?: string | null;
   /** an AppImageWidget */
   image?: ReactNode;
+  /** a control under the message, such as "Try again" after a failed load */
+  action?: ReactNode;
 }
 
 /** The picture, title and message shown for an empty list or a failed load. */
-export function EmptyState({ title, message, image }: EmptyStateProps) {
+export function EmptyState({ title, message, image, action }: EmptyStateProps) {
   return (
     <div
       style={{
@@ -44,6 +46,7 @@ export function EmptyState({ title, message, image }: EmptyStateProps) {
       >
         {message ?? ''}
       </p>
+      {action != null && <div style={{ display: 'flex', justifyContent: 'center' }}>{action}</div>}
       <div style={{ height: 128, flex: 'none' }} />
     </div>
   );

@@ -1,7 +1,7 @@
 // One load per change of `key` (a view-model notification, a new argument). The
 // previous outcome stays on screen until the new load ends, and only the newest
 // load may change what is shown.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface ReloadingLoad<T> {
   /** What the last finished load gave; undefined before the first and after a failure. */
@@ -17,6 +17,8 @@ export interface ReloadingLoad<T> {
   readonly hasLoaded: boolean;
   /** A load is running (the first one, or a reload behind the shown content). */
   readonly isLoading: boolean;
+  /** Starts the load again with the same key ("Try again"); what is shown stays until it ends. */
+  readonly retry: () => void;
 }
 
 interface State<T> {
@@ -31,6 +33,8 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
   const latestLoad = useRef(load);
   latestLoad.current = load;
   const generation = useRef(0);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const [state, setState] = useState<State<T>>({
     data: undefined,
     lastGoodData: undefined,
@@ -40,8 +44,9 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
   });
 
   useEffect(() => {
-    // `key` is what starts a new load; the load itself is read from the ref.
+    // `key` (or a retry) is what starts a new load; the load itself is read from the ref.
     void key;
+    void attempt;
     generation.current += 1;
     const mine = generation.current;
     let settled = false;
@@ -67,7 +72,7 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
       (error: unknown) => finish({ data: undefined, error: error ?? new Error('load failed') }, false),
     );
     // A superseded load still finishes, but changes nothing on screen.
-  }, [key]);
+  }, [key, attempt]);
 
   return {
     data: state.data,
@@ -75,5 +80,6 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
     error: state.error,
     hasLoaded: state.hasLoaded,
     isLoading: state.running > 0,
+    retry,
   };
 }

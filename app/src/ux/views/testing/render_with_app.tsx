@@ -28,12 +28,13 @@ export const digitsOf = (phone: string) => phone.replace(/\D/g, '');
 /**
  * Starts a server before the file's tests and closes it after them; closes any
  * overlay a test left open. Call it at the top of the file, before the file's own
- * hooks, so the server is up when they run. Answers the running server.
+ * hooks, so the server is up when they run. Answers the running server. `settings`,
+ * read when the server starts, gives it server settings (a fake model's, say).
  */
-export function setUpAppTestServer(): () => TestServer {
+export function setUpAppTestServer(settings?: () => Record<string, string>): () => TestServer {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(settings?.());
   });
   afterAll(async () => {
     setBackend(null);

@@ -7,7 +7,7 @@ import { AppPage } from '@app/ux/views/shared/app_page';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
 import { useState } from 'react';
 import { convertAll, LIBRARY_BOOKS, readMaps, reportUnconvertible } from '../library_reads';
-import { LibraryEmptyState, LibraryLoadFailed, LibraryLoading } from '../library_states';
+import { LibraryEmptyState, LibraryLoadView } from '../library_states';
 import type { BookCategoryPageData } from './book_category_page_data';
 import { BookInCategoryWidget } from './discover_page';
 
@@ -32,27 +32,29 @@ export function BookCategoryPage({ pageData }: Props) {
   const [storage] = useState(() => new CloudStorage());
   const load = useReloadingLoad(() => getCategoryBooks(storage, pageData.name), pageData);
 
-  let body: React.ReactNode;
-  if (!load.hasLoaded) body = <LibraryLoading />;
-  else if (!load.data) body = <LibraryLoadFailed />;
-  else if (load.data.length === 0) {
-    body = (
-      <LibraryEmptyState
-        title="Its Quite here"
-        message="There are no books in this category currently. Check back later."
-      />
-    );
-  } else {
-    body = (
-      <ul aria-label={`Books in ${pageData.name}`} style={{ listStyle: 'none', margin: 0, padding: '8px 0' }}>
-        {load.data.map((book, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: two books may share a title
-          <li key={i}>
-            <BookInCategoryWidget book={book} onTap={() => Navigation.openLibrary(navigator, book)} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <LibraryLoadView load={load} refreshFailed="The books could not be refreshed. Check your connection.">
+      {(books) =>
+        books.length === 0 ? (
+          <LibraryEmptyState
+            title="Its Quite here"
+            message="There are no books in this category currently. Check back later."
+          />
+        ) : (
+          <ul
+            aria-label={`Books in ${pageData.name}`}
+            style={{ listStyle: 'none', margin: 0, padding: '8px 0' }}
+          >
+            {books.map((book, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: two books may share a title
+              <li key={i}>
+                <BookInCategoryWidget book={book} onTap={() => Navigation.openLibrary(navigator, book)} />
+              </li>
+            ))}
+          </ul>
+        )
+      }
+    </LibraryLoadView>
+  );
   return <AppPage title={pageData.name} body={body} />;
 }

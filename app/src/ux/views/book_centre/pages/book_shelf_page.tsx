@@ -26,7 +26,7 @@ import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
 import { type ReactNode, useReducer, useState } from 'react';
 import { BookCentreIcon } from '../book_centre_icons';
 import { convertAll, LIBRARY_BOOKS, readMaps, reportUnconvertible } from '../library_reads';
-import { LibraryEmptyState, LibraryLoadFailed, LibraryLoading } from '../library_states';
+import { LibraryEmptyState, LibraryLoadView } from '../library_states';
 import { NavigationHostPage, NavigationHostPageConfig } from '../navigation_host_page_config';
 
 export class BookShelfPageData {
@@ -270,28 +270,29 @@ export function BookShelfPage({ navigateTo }: { navigateTo: (config: NavigationH
   const load = useReloadingLoad(() => getData(storage, phoneNumber), `${viewModel.version}/${deletions}`);
   const openDiscover = () => navigateTo(new NavigationHostPageConfig(NavigationHostPage.discover));
 
-  if (!load.hasLoaded) return <LibraryLoading />;
-  if (!load.data) return <LibraryLoadFailed />;
-  if (load.data.shelves.length === 0) {
-    return (
-      <LibraryEmptyState
-        title="Its Quite here"
-        message="You don't have any shelves. Head on to the discover page and fill your shelf with knowledge!"
-      />
-    );
-  }
   return (
-    <div style={{ paddingTop: 16 }}>
-      {load.data.shelves.map((shelf, i) => (
-        <BookShelfWidget
-          // biome-ignore lint/suspicious/noArrayIndexKey: shelves may share a name
-          key={i}
-          shelf={shelf}
-          openBook={(book) => Navigation.openLibrary(navigator, book)}
-          openDiscover={openDiscover}
-          onDelete={() => showDeleteConfirmation(storage, viewModel, shelf, deleted)}
-        />
-      ))}
-    </div>
+    <LibraryLoadView load={load} refreshFailed="Your shelves could not be refreshed. Check your connection.">
+      {(data) =>
+        data.shelves.length === 0 ? (
+          <LibraryEmptyState
+            title="Its Quite here"
+            message="You don't have any shelves. Head on to the discover page and fill your shelf with knowledge!"
+          />
+        ) : (
+          <div style={{ paddingTop: 16 }}>
+            {data.shelves.map((shelf, i) => (
+              <BookShelfWidget
+                // biome-ignore lint/suspicious/noArrayIndexKey: shelves may share a name
+                key={i}
+                shelf={shelf}
+                openBook={(book) => Navigation.openLibrary(navigator, book)}
+                openDiscover={openDiscover}
+                onDelete={() => showDeleteConfirmation(storage, viewModel, shelf, deleted)}
+              />
+            ))}
+          </div>
+        )
+      }
+    </LibraryLoadView>
   );
 }

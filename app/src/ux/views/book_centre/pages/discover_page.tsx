@@ -25,7 +25,7 @@ import {
   readMaps,
   reportUnconvertible,
 } from '../library_reads';
-import { LibraryLoadFailed, LibraryLoading } from '../library_states';
+import { LibraryLoadView } from '../library_states';
 import { BookCategoryPageData } from './book_category_page_data';
 
 export class DiscoverPageData {
@@ -331,15 +331,20 @@ export function BookInCategoryWidget({ book, onTap }: { book: LibraryBook; onTap
 }
 
 export function DiscoverPage() {
-  const navigator = useNavigator();
   const [storage] = useState(() => new CloudStorage());
   // The host keeps this section alive, so switching sections does not load again.
   const load = useReloadingLoad(() => getData(storage), storage);
-  const suggestion = useMemo(() => (load.data ? pickSuggestion(load.data.books) : undefined), [load.data]);
+  return (
+    <LibraryLoadView load={load} refreshFailed="Discover could not be refreshed. Check your connection.">
+      {(data) => <DiscoverContent data={data} />}
+    </LibraryLoadView>
+  );
+}
 
-  if (!load.hasLoaded) return <LibraryLoading />;
-  if (!load.data) return <LibraryLoadFailed />;
-  const { categories, authors } = load.data;
+function DiscoverContent({ data }: { data: DiscoverPageData }) {
+  const navigator = useNavigator();
+  const suggestion = useMemo(() => pickSuggestion(data.books), [data]);
+  const { categories, authors } = data;
   const openCategory = (category: LibraryBookCategory) =>
     Navigation.openBookCategory(new BookCategoryPageData(category.name ?? ''), navigator);
   const top = categories.filter((c) => c.topCategory === true);

@@ -20,7 +20,7 @@ import {
   readMaps,
   reportUnconvertible,
 } from '../library_reads';
-import { LibraryLoadFailed, LibraryLoading } from '../library_states';
+import { LibraryLoadView } from '../library_states';
 
 export class NotificationPageData {
   constructor(readonly notifications: LibraryNotification[]) {}
@@ -103,6 +103,7 @@ export function LibraryNotificationWidget({
                   {'View Book'.toUpperCase()}
                 </span>
               }
+              width={160}
               backgroundColor={FixedColors.white}
               borderColor={FixedColors.black}
               onPressed={onViewBook}
@@ -119,18 +120,20 @@ export function NotificationPage() {
   const [storage] = useState(() => new CloudStorage());
   const load = useReloadingLoad(() => getData(storage), storage);
 
-  if (!load.hasLoaded) return <LibraryLoading />;
-  if (!load.data) return <LibraryLoadFailed />;
   return (
-    <div style={{ paddingTop: 16 }}>
-      {load.data.notifications.map((notification, i) => (
-        <LibraryNotificationWidget
-          // biome-ignore lint/suspicious/noArrayIndexKey: notices carry no id
-          key={i}
-          notification={notification}
-          onViewBook={() => Navigation.openLibrary(navigator, notification.book ?? new LibraryBook())}
-        />
-      ))}
-    </div>
+    <LibraryLoadView load={load} refreshFailed="The notices could not be refreshed. Check your connection.">
+      {(data) => (
+        <div style={{ paddingTop: 16 }}>
+          {data.notifications.map((notification, i) => (
+            <LibraryNotificationWidget
+              // biome-ignore lint/suspicious/noArrayIndexKey: notices carry no id
+              key={i}
+              notification={notification}
+              onViewBook={() => Navigation.openLibrary(navigator, notification.book ?? new LibraryBook())}
+            />
+          ))}
+        </div>
+      )}
+    </LibraryLoadView>
   );
 }
