@@ -47,6 +47,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export async function signIn(page: Page, serverUrl: string, person: Person): Promise<void> {
   await page.goto(serverUrl);
+  await signInFromWelcome(page, serverUrl, person);
+}
+
+/** From the welcome page already shown, through the SMS code, to home. */
+export async function signInFromWelcome(page: Page, serverUrl: string, person: Person): Promise<void> {
   await page.getByRole('button', { name: /get started/i }).click();
   await page.getByLabel('Name', { exact: true }).fill(person.name);
   await page.getByLabel('Phone Number', { exact: true }).fill(person.number.typed);
