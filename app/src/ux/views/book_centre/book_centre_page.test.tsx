@@ -3,6 +3,7 @@
 import { CrashlyticsHelper } from '@app/platform/analytics/crashlytics';
 import type { Backend } from '@app/platform/backend/ports';
 import { Navigation } from '@app/ux/navigation/navigation';
+import { BookCategoryPageData } from '@app/ux/views/book_centre/pages/book_category_page_data';
 import {
   digitsOf,
   renderWithApp,
@@ -180,6 +181,68 @@ describe('BookCentrePage', () => {
     await user.click(within(card).getByRole('button', { name: 'VIEW BOOK' }));
     expect(await screen.findByRole('heading', { name: 'Salt Roads', level: 2 })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Salt Roads', level: 1 })).toBeInTheDocument();
+  });
+
+  describe('offline', () => {
+    const offline = () => vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+
+    it('says "Alert" with "Try again" in each section that could not load, and loads on "Try again"', async () => {
+      const user = userEvent.setup();
+      const fetchSpy = offline();
+      openBookCentre();
+      const loadedMarks: [string, () => Promise<unknown>][] = [
+        ['Discover', () => within(section('Discover')).findByRole('button', { name: 'Fiction' })],
+        ['Shelf', () => within(section('Shelf')).findByRole('region', { name: 'Kofi books' })],
+        ['Notices', () => within(section('Notices')).findByRole('article', { name: 'New road book' })],
+      ];
+      for (const [name] of loadedMarks) {
+        const shown = within(section(name));
+        expect(await shown.findByText('Alert')).toBeInTheDocument();
+        expect(shown.getByText('Something went wrong :). Kindly try again.')).toBeInTheDocument();
+        // Not the empty forms: a failed load is not an empty library.
+        expect(shown.queryByText('Its Quite here')).toBeNull();
+      }
+      fetchSpy.mockRestore();
+      for (const [name, loaded] of loadedMarks) {
+        if (name !== 'Discover') await user.click(barItem(name));
+        await user.click(within(section(name)).getByRole('button', { name: 'Try again' }));
+        expect(await loaded()).toBeInTheDocument();
+        expect(within(section(name)).queryByText('Alert')).toBeNull();
+      }
+    });
+
+    it('keeps the shelves shown when a reload fails, says so, and refreshes on "Try again"', async () => {
+      const user = userEvent.setup();
+      const viewModel = renderWithApp(ADA, ada);
+      act(() => Navigation.openBookCentre(Navigation.navigatorKey.currentState));
+      await user.click(barItem('Shelf'));
+      await within(section('Shelf')).findByRole('region', { name: 'Kofi books' });
+      const fetchSpy = offline();
+      act(() => viewModel.notifyListeners());
+      const shelf = within(section('Shelf'));
+      expect(
+        await shelf.findByText('Your shelves could not be refreshed. Check your connection.'),
+      ).toBeInTheDocument();
+      expect(shelf.getByRole('region', { name: 'Kofi books' })).toBeInTheDocument();
+      fetchSpy.mockRestore();
+      await user.click(shelf.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(shelf.queryByText(/could not be refreshed/)).toBeNull());
+      expect(shelf.getByRole('region', { name: 'Kofi books' })).toBeInTheDocument();
+    });
+
+    it('says "Alert" with "Try again" for a category that could not load, then lists it', async () => {
+      const user = userEvent.setup();
+      const fetchSpy = offline();
+      renderWithApp(ADA, ada);
+      act(() =>
+        Navigation.openBookCategory(new BookCategoryPageData('Travel'), Navigation.navigatorKey.currentState),
+      );
+      expect(await screen.findByText('Alert')).toBeInTheDocument();
+      fetchSpy.mockRestore();
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      const list = await screen.findByRole('list', { name: 'Books in Travel' });
+      expect(within(list).getAllByRole('listitem')).toHaveLength(2);
+    });
   });
 
   it('leaves Discover with its empty form when a document cannot be converted, and reports it', async () => {
