@@ -10,6 +10,21 @@ import {
 
 const words = (count: number, word = 'abcde') => Array.from({ length: count }, () => word).join(' ');
 
+// The word rule as stated: split at every single space, flush before a word that would pass 800.
+function byWords(text: string): string[] {
+  const pages: string[] = [];
+  let chunk = '';
+  for (const word of text.split(' ')) {
+    if (chunk.length + word.length + 1 > 800) {
+      pages.push(chunk.trim());
+      chunk = '';
+    }
+    chunk += `${word} `;
+  }
+  if (chunk !== '') pages.push(chunk.trim());
+  return pages;
+}
+
 describe('splitByLengthPreserveWords', () => {
   it('cuts 1,000 five-letter words into seven pages of 133 words and a last one of 69', () => {
     const pages = splitByLengthPreserveWords(words(1000));
@@ -42,20 +57,6 @@ describe('splitByLengthPreserveWords', () => {
   });
 
   it('cuts exactly as the word-by-word rule does, on texts with runs of spaces, line breaks and long words', () => {
-    // The rule as stated: split at every single space, flush before a word that would pass 800.
-    const byWords = (text: string) => {
-      const pages: string[] = [];
-      let chunk = '';
-      for (const word of text.split(' ')) {
-        if (chunk.length + word.length + 1 > 800) {
-          pages.push(chunk.trim());
-          chunk = '';
-        }
-        chunk += `${word} `;
-      }
-      if (chunk !== '') pages.push(chunk.trim());
-      return pages;
-    };
     let seed = 7;
     const random = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -79,6 +80,56 @@ describe('splitByLengthPreserveWords', () => {
       ).join(random() < 0.5 ? ' ' : '');
       expect(splitByLengthPreserveWords(text)).toEqual(byWords(text));
     }
+  });
+
+  // 131 words fill 785 characters: the word rule would end the page inside what follows.
+  const before = words(131);
+  const after = words(60);
+  it.each([
+    ['strong emphasis', '**Turn north at the old harbour wall.**'],
+    ['emphasis', '*Turn north at the old harbour wall.*'],
+    ['underscore emphasis', '_Turn north at the old harbour wall._'],
+    ['strikethrough', '~~Turn north at the old harbour wall.~~'],
+    ['a link with a title', '[the old harbour wall](https://example.com/wall "The wall")'],
+    ['a picture', '![the old harbour wall](https://example.com/wall.png "The wall")'],
+    ['a code span', '`turn north at the old harbour wall`'],
+    ['a code span holding a backtick', '``a `tick` inside the old harbour wall``'],
+    ['emphasis inside a link', '[the *old harbour* wall and the quay](https://example.com/wall)'],
+  ])('never ends a page inside %s: the page ends before it', (_name, span) => {
+    const text = `${before} ${span} ${after}`;
+    expect(byWords(text)[0]).not.toBe(before);
+    const pages = splitByLengthPreserveWords(text);
+    expect(pages[0]).toBe(before);
+    expect(pages[1].startsWith(span)).toBe(true);
+    expect(pages.join(' ')).toBe(text);
+  });
+
+  it('does not end a page inside a fenced code block', () => {
+    const text = `${before}\n\n\`\`\`\nturn north at the old harbour wall\n\`\`\`\n\n${after}`;
+    const fences = (page: string) => (page.match(/```/g) ?? []).length;
+    expect(byWords(text).map(fences)).toEqual([1, 1]);
+    const pages = splitByLengthPreserveWords(text);
+    expect(pages.map(fences)).toEqual([0, 2]);
+    expect(pages.join(' ')).toBe(text);
+  });
+
+  it.each([
+    ['lone stars between spaces', '5 * 3 * 2 is the old harbour wall count'],
+    ['underscores inside words', 'snake_case_names along the old_harbour_wall'],
+    ['an unclosed bracket', '[the old harbour wall without its address'],
+    ['an unclosed backtick', '`the old harbour wall without its end'],
+    ['emphasis closed only after a blank line', '*the old harbour\n\nwall* of the town'],
+  ])('cuts by the word rule alone where %s are plain text', (_name, span) => {
+    const text = `${before} ${span} ${after}`;
+    expect(splitByLengthPreserveWords(text)).toEqual(byWords(text));
+  });
+
+  it('gives a span longer than a page a longer page of its own, keeping every word', () => {
+    const span = `**${words(200)}**`;
+    const text = `${words(10)} ${span} ${words(10)}`;
+    const pages = splitByLengthPreserveWords(text);
+    expect(pages).toEqual([words(10), span, words(10)]);
+    expect(pages[1].length).toBeGreaterThan(799);
   });
 
   it('counts UTF-16 code units', () => {
