@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import {
   capitalizeFirstLetter,
+  countOf,
   friendlyDate,
   friendlyDateTime,
   getPhoneNumber,
   pluralOrSingular,
   timeAgo,
 } from './general_extensions';
+
+describe('countOf', () => {
+  it.each([
+    [0, 'Item', '0 Items'],
+    [1, 'Item', '1 Item'],
+    [2, 'Item', '2 Items'],
+    [1, 'picture', '1 picture'],
+    [12, 'picture', '12 pictures'],
+  ])('%i %s gives "%s"', (count, word, text) => {
+    expect(countOf(count, word)).toBe(text);
+  });
+});
 
 describe('timeAgo', () => {
   const now = new Date(2024, 5, 15, 12, 0, 0);

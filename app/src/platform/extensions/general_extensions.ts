@@ -59,3 +59,8 @@ export function pluralOrSingular(count: number, word: string): string {
   if (count === 1) return `1 ${word}`;
   return `${count} ${word}s`;
 }
+
+/** A count and its word, in the plural unless the count is one: "0 items", "1 item", "2 items". */
+export function countOf(count: number, word: string, plural = `${word}s`): string {
+  return `${count} ${count === 1 ? word : plural}`;
+}

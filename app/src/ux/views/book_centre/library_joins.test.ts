@@ -27,6 +27,9 @@ describe('shelves', () => {
       [book('A', { author: 'Kofi' }), book('B', { author: 'Kofi' }), book('C', { author: 'Esi' }), book('D')],
     );
     expect(shelfCountLine(shelf)).toBe('4 Items • 2 Authors');
+    const one = new LibraryPersonalShelf({ name: 'One', libraryBookIds: ['a'] });
+    resolveShelves([one], [book('A', { author: 'Kofi' })]);
+    expect(shelfCountLine(one)).toBe('1 Item • 1 Author');
   });
 
   it('follows the library’s order, not the ids’, and ignores ids without a book', () => {

@@ -1,5 +1,6 @@
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
+import { countOf } from '@app/platform/extensions/general_extensions';
 import {
   downloadSink,
   type MemoriesZipResult,
@@ -53,7 +54,7 @@ function ZipProgressContent({ progress, onCancel }: { progress: ProgressBox; onC
         />
         <p
           style={{ margin: '8px 0 0', textAlign: 'center', fontSize: 14 }}
-        >{`${done} of ${total} pictures`}</p>
+        >{`${done} of ${countOf(total, 'picture')}`}</p>
       </div>
       <div className="app-dialog-panel__actions">
         <AppTextButton child="Cancel" onPressed={onCancel} />
@@ -63,8 +64,15 @@ function ZipProgressContent({ progress, onCancel }: { progress: ProgressBox; onC
 }
 
 function resultText(result: MemoriesZipResult): string {
-  if (result.skipped === 0) return `Saved ${result.written} pictures.`;
-  return `Saved ${result.written} pictures; ${result.skipped} could not be downloaded (see skipped.txt).`;
+  const saved = `Saved ${countOf(result.written, 'picture')}`;
+  if (result.skipped === 0) return `${saved}.`;
+  return `${saved}; ${result.skipped} could not be downloaded (see skipped.txt).`;
+}
+
+export function zipSubtitle(pictures: number): string {
+  if (pictures === 0) return 'No memories to download yet';
+  if (pictures === 1) return '1 picture in one zip file';
+  return `All ${pictures} pictures in one zip file`;
 }
 
 /** Zips every memory's pictures; progress and Cancel in a dialog meanwhile. */
@@ -116,7 +124,7 @@ export function DownloadMemoriesRow({
     <ListRow
       leading={<AppIcon path={MoreIconPaths.download} />}
       title="Download memories"
-      subtitle={pictures === 0 ? 'No memories to download yet' : `All ${pictures} pictures in one zip file`}
+      subtitle={zipSubtitle(pictures)}
       disabled={pictures === 0}
       onTap={() => void download(moment, memories)}
     />

@@ -1,11 +1,13 @@
 // The signed-in person's shelves: covers, counts and a delete control each. The app
 // reads and deletes shelves; the server writes them.
+
 import { LibraryBook } from '@app/platform/data_source/models/library_book';
 import { LibraryPersonalShelf } from '@app/platform/data_source/models/library_personal_shelf';
 import {
   CloudStorage,
   CloudStorageDocumentRequest,
 } from '@app/platform/data_source/persistence/cloud_storage';
+import { countOf } from '@app/platform/extensions/general_extensions';
 import { Color, Utils } from '@app/platform/utils/general_utils';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { useNavigator } from '@app/ux/navigation/navigator_context';
@@ -48,10 +50,10 @@ export function resolveShelves(
   return shelves;
 }
 
-/** "n Items • m Authors": the books, and the distinct authors among them. */
+/** "n Items • m Authors" ("1 Item", "1 Author"): the books, and the distinct authors among them. */
 export function shelfCountLine(shelf: LibraryPersonalShelf): string {
   const authors = new Set(shelf.books.map((book) => book.author).filter((a): a is string => a !== undefined));
-  return `${shelf.books.length} Items • ${authors.size} Authors`;
+  return `${countOf(shelf.books.length, 'Item')} • ${countOf(authors.size, 'Author')}`;
 }
 
 /** The user's shelves and the whole library at once. A failed read raises; unconvertible documents give no shelves. */
