@@ -201,3 +201,32 @@ describe('downloads', () => {
     return () => downloadUrl(objectPath, token);
   }
 });
+
+describe('the no-picture addresses', () => {
+  it.each(['users/profile-pictures/non.jpg', 'moments/media/non.jpg'])(
+    'answer %s with the placeholder picture, and no upload may write it',
+    async (objectPath) => {
+      const answer = await fetch(downloadUrl(objectPath));
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      const placeholder = Buffer.from(await answer.arrayBuffer());
+      expect(placeholder.subarray(1, 4).toString()).toBe('PNG');
+
+      const refused = await upload(objectPath, JPEG);
+      expect(refused.status).toBe(403);
+      expect((await refused.json()).error.code).toBe('permission-denied');
+      expect(existsSync(join(server.dataDir, 'files', objectPath))).toBe(false);
+      const after = await fetch(downloadUrl(objectPath));
+      expect(Buffer.from(await after.arrayBuffer()).equals(placeholder)).toBe(true);
+    },
+  );
+
+  it('still ask for the download token', async () => {
+    const answer = await fetch(downloadUrl('moments/media/non.jpg', 'wrong-token'));
+    expect(answer.status).toBe(403);
+  });
+
+  it('leave the name free in the memories folder, which has no placeholder', async () => {
+    expect((await upload('moments/memories-media/non.jpg', JPEG)).status).toBe(201);
+  });
+});

@@ -1,10 +1,11 @@
 // Picture uploads under the app's three file folders, and downloads by the
 // public address form <base>/v0/b/<bucket>/o/<encoded path>?alt=media&token=<token>.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { API_PREFIX } from '@protocol/api';
 import { parseObjectPath } from '@protocol/layout';
+import { isNoPicturePath } from '@protocol/no_picture';
 import type { ServerConfig } from '@server/config';
 import { FileStore, tooLarge } from '@server/files/file_store';
 import { declaredImageType } from '@server/files/images';
@@ -14,6 +15,7 @@ import {
   ObjectParamsSchema,
   UploadResponseSchema,
 } from '@server/files/schemas';
+import { appAssetFile } from '@server/shared/app_assets';
 import { AppError, permissionDenied } from '@server/shared/errors';
 import { decodeSegment, rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import { strictValidatorCompiler } from '@server/shared/validation';
@@ -21,6 +23,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const UPLOAD_PREFIX = `${API_PREFIX}/files/`;
 const DOWNLOAD_PREFIX = '/v0/b/';
+/** What the no-picture addresses answer: the app's own placeholder. */
+const NO_PICTURE_ASSET = 'assets/images/empty_state_image_white.png';
 
 export interface FilesPluginOptions {
   config: ServerConfig;
@@ -52,6 +56,8 @@ function parseDownloadPath(raw: string): { bucket: string; objectPath: string } 
 export async function filesRoutes(app: FastifyInstance, options: FilesPluginOptions): Promise<void> {
   const { config } = options;
   const store = new FileStore(app.db, config.dataDir);
+  const noPictureFile = appAssetFile(config, NO_PICTURE_ASSET);
+  const noPicture = noPictureFile ? readFileSync(noPictureFile) : null;
   app.setValidatorCompiler(strictValidatorCompiler);
   // Upload bodies are raw bytes and are streamed by the route itself.
   app.removeAllContentTypeParsers();
@@ -63,6 +69,9 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
     async (request, reply) => {
       const objectPath = splitRawPath(rawPathAfter(request.url, UPLOAD_PREFIX)).join('/');
       const { folder, name } = parseObjectPath(objectPath);
+      if (isNoPicturePath(objectPath)) {
+        throw permissionDenied('This name is kept for the placeholder picture; choose another.');
+      }
       app.accessPolicy.check(request.caller, { op: 'upload', folder, name }, app.documentStore.read);
       // The rules let no upload through without a caller; only an open test policy does.
       const uploader = request.caller?.phoneNumber ?? null;
@@ -97,6 +106,13 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
       if (bucket !== config.bucket) throw new AppError('not-found', 'No such bucket.');
       if (!tokenMatches(request.query.token, config.secrets.downloadToken)) {
         throw permissionDenied('The download token is missing or wrong.');
+      }
+      if (noPicture && isNoPicturePath(objectPath)) {
+        return reply
+          .header('content-type', 'image/png')
+          .header('cache-control', 'public, max-age=86400')
+          .header('x-content-type-options', 'nosniff')
+          .send(noPicture);
       }
       const stored = store.find(objectPath);
       const file = stored ? store.filePath(stored.path) : null;
