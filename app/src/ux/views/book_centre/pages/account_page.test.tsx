@@ -87,8 +87,11 @@ describe('AccountPage', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('uploads the cropped gallery picture and redraws with it after OK', async () => {
+  it('uploads the cropped gallery picture and, after OK, redraws with it and tells the other screens', async () => {
     const { viewModel, pick, cropped, user } = setUp();
+    // Home, below in the stack, draws the picture from the view model when it notifies.
+    const notified = vi.fn();
+    viewModel.addListener(notified);
     await user.click(screen.getByRole('button', { name: 'Change Photo' }));
     const sheet = await screen.findByRole('dialog', { name: 'Change Photo' });
     await user.click(within(sheet).getByRole('button', { name: 'Gallery' }));
@@ -99,6 +102,7 @@ describe('AccountPage', () => {
     await waitFor(() =>
       expect(screen.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toContain('new.jpg'),
     );
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing when no picture comes back from the camera', async () => {

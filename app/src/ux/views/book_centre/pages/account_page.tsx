@@ -166,7 +166,12 @@ async function changePicture(
     return;
   }
   loading.close();
-  showResult(result.message, result.isSuccess ? rebuild : undefined);
+  // Home and every other screen that shows the picture follow it, as they do a new name.
+  const onOk = () => {
+    rebuild();
+    viewModel.notifyListeners();
+  };
+  showResult(result.message, result.isSuccess ? onOk : undefined);
 }
 
 function showPhotoSourceSheet(viewModel: AccountViewModel, rebuild: () => void): void {
