@@ -13,6 +13,7 @@ import { useOverlay } from '@app/ux/views/shared/overlay_store';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SecondaryButton } from '@app/ux/views/shared/secondary_button';
 import { SheetActions } from '@app/ux/views/shared/sheet_actions';
+import { detailsInviteLine } from './moment_texts';
 
 export interface MomentDetailsSheetContentProps {
   /** The navigator the sheet was opened from; the share flow opens its sheet over the same page. */
@@ -64,7 +65,7 @@ export function MomentDetailsSheetContent({
       </p>
       <p style={{ margin: 0, textAlign: 'center', fontSize: 12, overflowWrap: 'anywhere' }}>
         Scroll to view all details about <strong>{`${moment.name ? moment.name : 'this event'}. `}</strong>
-        Invite others by using the share button.
+        {detailsInviteLine(isCreator)}
       </p>
       <Divider />
       <div style={{ height: 200, overflowY: 'auto', margin: '0 -16px' }}>

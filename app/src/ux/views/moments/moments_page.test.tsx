@@ -110,6 +110,8 @@ describe('MomentsPage', () => {
   it('shows an empty page to anyone for a moment that does not exist', async () => {
     openMomentAs(ADA, ada, new MomentModel({ id: '55555555-5555-4555-8555-555555555555' }));
     expect(await screen.findByText('No memories')).toBeInTheDocument();
+    // Not the creator's text: this reader has no action button to tap.
+    expect(screen.getByText(/There are no memories yet\./)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Moment details' })).toHaveTextContent('@');
     expect(screen.queryByRole('button', { name: 'Add Memory' })).not.toBeInTheDocument();
   });

@@ -28,6 +28,7 @@ import { MemoryCard } from './memory_card';
 import { MomentDetailsSheetContent } from './moment_details_sheet_content';
 import { CreateUpdateMomentPageData } from './moment_editor';
 import { isMomentCreator, loadMomentPage, MemoryPageData, MomentPageData } from './moment_page_data';
+import { noMemoriesMessage } from './moment_texts';
 import { useCountedOpening } from './use_counted_opening';
 
 interface Props {
@@ -182,7 +183,7 @@ export function MomentsPage({ momentModel }: Props) {
       {memories.length === 0 && (
         <EmptyState
           title="No memories"
-          message={'You have no memories yet.\nTap the action button to add memories.'}
+          message={noMemoriesMessage(isCreator)}
           image={<AppImageWidget asset={AppImages.emptyStateImageWhite} width={64} height={64} />}
         />
       )}
