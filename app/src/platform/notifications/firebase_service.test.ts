@@ -151,6 +151,13 @@ describe('FirebaseService messages', () => {
     expect(seen).toEqual(['main', 'main', 'memory:m1/x9/m1']);
   });
 
+  it('a tapped reminder, at start or later, leaves the app on the page it shows', async () => {
+    const reminder = { data: { localNotificationId: '48' }, notification: { title: 'Hello' } };
+    const { tap, seen } = await started(reminder);
+    tap(reminder);
+    expect(seen).toEqual([]);
+  });
+
   it('the message that launched the app is opened at start', async () => {
     const { seen } = await started({ data: payload({ resourceType: 'moment', resourceId: 'z' }) });
     expect(seen).toEqual(['main', 'moment:z']);

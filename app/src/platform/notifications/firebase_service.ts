@@ -8,6 +8,7 @@ import type { BaseViewModel } from '@app/platform/data_source/persistence/manage
 import {
   ALL_USERS_TOPIC,
   APP_NOTIFICATION_DATA_KEY,
+  LOCAL_NOTIFICATION_ID_KEY,
   momentCreatorTopic,
   momentFollowersTopic,
   userTopic,
@@ -96,8 +97,12 @@ export class FirebaseService {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** A tapped notification: home alone on the stack, then the payload's page on top. */
+  /**
+   * A tapped notification: home alone on the stack, then the payload's page on top. A
+   * tapped reminder only brings the app forward, on the page it was showing.
+   */
   async openMain(message: IncomingMessage): Promise<void> {
+    if (LOCAL_NOTIFICATION_ID_KEY in message.data && !(this.payloadKey in message.data)) return;
     if (!(this.payloadKey in message.data)) {
       this.routes.openMain();
       return;
