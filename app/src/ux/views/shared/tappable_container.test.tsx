@@ -34,6 +34,18 @@ describe('TappableContainer', () => {
     expect(onTap).toHaveBeenCalledTimes(3);
   });
 
+  it('gives short haptic feedback on a tap where the browser can vibrate', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    try {
+      render(<TappableContainer onTap={() => {}} child="Feel" />);
+      await userEvent.click(screen.getByRole('button', { name: 'Feel' }));
+      expect(vibrate).toHaveBeenCalledWith(10);
+    } finally {
+      Reflect.deleteProperty(navigator, 'vibrate');
+    }
+  });
+
   it('is not a control without onTap', () => {
     render(<TappableContainer child="Static" />);
     expect(screen.queryByRole('button')).toBeNull();

@@ -1,3 +1,4 @@
+import { tapFeedback } from '@app/platform/utils/tap_feedback';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { type BoxDecoration, decorationToCss, type EdgeInsets, insetsToCss } from './box_styles';
 
@@ -69,7 +70,10 @@ export function TappableContainer({
           role="button"
           tabIndex={0}
           aria-label={label}
-          onClick={() => onTap()}
+          onClick={() => {
+            tapFeedback();
+            onTap();
+          }}
           onKeyDown={onKeyDown}
           style={inkStyle}
         >
