@@ -1,5 +1,6 @@
 // A one-field sheet for a short name: only letters, digits and spaces get in, and
 // it can be saved from four characters.
+import { codePointLength } from '@app/platform/utils/text_length';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { AppTextField } from '@app/ux/views/shared/app_text_field';
@@ -57,7 +58,7 @@ export function TextBottomSheetContent({ title, subtitle, label, onSubmit }: Tex
         enterKeyHint="done"
         focusOnOpen
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && text.length >= TEXT_SHEET_MIN_LENGTH) save();
+          if (event.key === 'Enter' && codePointLength(text) >= TEXT_SHEET_MIN_LENGTH) save();
         }}
       />
       {gap(32)}
@@ -66,7 +67,7 @@ export function TextBottomSheetContent({ title, subtitle, label, onSubmit }: Tex
         backgroundColor={FixedColors.black}
         foregroundColor={FixedColors.white}
         borderColor={FixedColors.transparent}
-        enabled={text.length >= TEXT_SHEET_MIN_LENGTH}
+        enabled={codePointLength(text) >= TEXT_SHEET_MIN_LENGTH}
         onPressed={save}
       />
       {gap(8)}

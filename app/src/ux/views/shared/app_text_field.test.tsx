@@ -18,6 +18,17 @@ describe('AppTextField', () => {
     expect(field).toHaveAccessibleDescription('5/5');
   });
 
+  it('counts characters as code points: an emoji is one, and no surrogate pair is cut in half', async () => {
+    render(<Field maxLength={5} />);
+    const field = screen.getByLabelText('Name');
+    field.focus();
+    await userEvent.paste('Hi 😀🇬🇭!');
+    // "🇬🇭" is two code points; the sixth character does not fit.
+    expect(field).toHaveValue('Hi 😀🇬');
+    expect(field).toHaveAccessibleDescription('5/5');
+    expect(field).not.toHaveAttribute('maxlength');
+  });
+
   it('shows no counter without a limit', () => {
     render(<Field value="Ada" />);
     expect(screen.getByLabelText('Name')).not.toHaveAttribute('aria-describedby');

@@ -1,4 +1,5 @@
 import type { Color } from '@app/platform/utils/general_utils';
+import { codePointLength, truncateCodePoints } from '@app/platform/utils/text_length';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { type HTMLAttributes, type KeyboardEvent, type RefObject, useId, useRef } from 'react';
 import { AppIcon } from './app_icon';
@@ -12,7 +13,10 @@ export interface AppTextFieldProps {
   label: string;
   /** the clear control's accessible name; absent means "Clear" */
   clearLabel?: string;
-  /** most characters accepted; when given, a "typed/most" counter stands under the field */
+  /**
+   * most characters accepted, counted as code points (an emoji is one); when given, a
+   * "typed/most" counter stands under the field
+   */
   maxLength?: number;
   /** more than 1 makes a multi-line field */
   rows?: number;
@@ -63,7 +67,6 @@ export function AppTextField({
     className: 'app-field__input',
     value,
     placeholder: label,
-    maxLength,
     inputMode,
     autoCapitalize,
     autoComplete,
@@ -71,7 +74,9 @@ export function AppTextField({
     style: caretColor ? { caretColor: caretColor.css } : undefined,
     'aria-describedby': hasCounter ? counterId : undefined,
     'data-autofocus': focusOnOpen ? '' : undefined,
-    onChange: (event: { target: { value: string } }) => onChange(event.target.value),
+    // The browser's own maxlength counts UTF-16 units; the limit is kept here instead.
+    onChange: (event: { target: { value: string } }) =>
+      onChange(maxLength == null ? event.target.value : truncateCodePoints(event.target.value, maxLength)),
     onKeyDown,
   };
 
@@ -104,7 +109,7 @@ export function AppTextField({
       </div>
       {hasCounter && (
         <span id={counterId} className="app-field__counter">
-          {value.length}/{maxLength}
+          {codePointLength(value)}/{maxLength}
         </span>
       )}
     </div>

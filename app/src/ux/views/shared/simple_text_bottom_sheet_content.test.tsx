@@ -109,7 +109,7 @@ describe('SimpleTextBottomSheetContent field', () => {
   it('has 160 characters and one line unless told otherwise', () => {
     const { field } = openSheet();
     expect(field.tagName).toBe('INPUT');
-    expect(field).toHaveAttribute('maxlength', '160');
+    expect(field).toHaveAccessibleDescription('0/160');
   });
 
   it('shows the given number of lines', () => {

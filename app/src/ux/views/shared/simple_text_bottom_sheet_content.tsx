@@ -1,3 +1,4 @@
+import { codePointLength } from '@app/platform/utils/text_length';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { useMemo, useRef, useState } from 'react';
 import { AppTextField, type AppTextFieldElement } from './app_text_field';
@@ -66,7 +67,7 @@ export function SimpleTextBottomSheetContent({
   const limit = characterCount ?? 160;
   const lines = maxLines ?? 1;
   const matcher = useMemo(() => toMatcher(pattern), [pattern]);
-  const enabled = matcher ? matcher(currentText) : currentText.length >= 4;
+  const enabled = matcher ? matcher(currentText) : codePointLength(currentText) >= 4;
 
   const submit = () => {
     if (submitted.current) return;
