@@ -190,6 +190,23 @@ describe('book centre', () => {
       .toContain('A whale of a summary.');
   });
 
+  it('offline, says "Alert" with "Try again" on Discover instead of an empty library, and loads on it', async () => {
+    const page = await signedInPhone('Adwoa');
+    // Once opened, the book centre's code is in the page; then the connection goes.
+    await openBookCentre(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.context().setOffline(true);
+    await openBookCentre(page);
+    const discover = section(page, 'Discover');
+    await discover.getByText('Alert', { exact: true }).waitFor({ timeout: 15_000 });
+    await discover.getByText('Something went wrong :). Kindly try again.').waitFor();
+    await shot(page, 'discover-offline');
+    await page.context().setOffline(false);
+    await discover.getByRole('button', { name: 'Try again' }).click();
+    await discover.getByRole('button', { name: 'Fiction', exact: true }).waitFor({ timeout: 15_000 });
+    expect(await discover.getByText('Alert', { exact: true }).count()).toBe(0);
+  });
+
   it('deletes the demo shelf, which stays gone after a reload', async () => {
     const page = await signedInPhone('Akua');
     await openBookCentre(page);
