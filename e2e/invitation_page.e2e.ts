@@ -26,6 +26,10 @@ let server: TestServer;
 let browser: Browser;
 let shortLink = '';
 const contexts: BrowserContext[] = [];
+/** Every answer of 400 or more that a page of these tests met: there should be none. */
+const failedRequests: string[] = [];
+/** The statuses the no-picture addresses answered. */
+const noPictureAnswers: number[] = [];
 
 beforeAll(async () => {
   server = await startAppServer();
@@ -68,6 +72,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const context of contexts) expect(cspViolations(context)).toEqual([]);
+  // The no-picture addresses of a new person and of a moment without a picture answer too.
+  expect(failedRequests.splice(0)).toEqual([]);
   while (contexts.length > 0) await contexts.pop()?.close();
 });
 
@@ -81,6 +87,14 @@ async function openInvitationPage(): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
+  page.on('response', (response) => {
+    if (response.status() >= 400) failedRequests.push(`${response.status()} ${response.url()}`);
+    if (response.url().includes('non.jpg')) noPictureAnswers.push(response.status());
+  });
+  page.on('requestfailed', (request) => {
+    // A navigation cuts off what the page before it was still sending; that is no failure.
+    if (request.failure()?.errorText !== 'net::ERR_ABORTED') failedRequests.push(`failed ${request.url()}`);
+  });
   // The short link's domain is this server's, under another name in these tests.
   const answer = await page.goto(`${server.url}${new URL(shortLink).pathname}?id=${MOMENT_ID}`);
   expect(answer?.status()).toBe(200);
@@ -119,5 +133,8 @@ describe('the invitation page', () => {
     expect(new URL(page.url()).search).toBe('');
     await signInFromWelcome(page, server.url, { name: 'Efua Asante', number: ghanaNumber('6003') });
     await joinAndOpen(page);
+    // Home showed a person without a picture, and the moment has none either.
+    expect(noPictureAnswers.length).toBeGreaterThan(0);
+    expect(new Set(noPictureAnswers)).toEqual(new Set([200]));
   });
 });
