@@ -69,10 +69,10 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
     async (request, reply) => {
       const objectPath = splitRawPath(rawPathAfter(request.url, UPLOAD_PREFIX)).join('/');
       const { folder, name } = parseObjectPath(objectPath);
+      app.accessPolicy.check(request.caller, { op: 'upload', folder, name }, app.documentStore.read);
       if (isNoPicturePath(objectPath)) {
         throw permissionDenied('This name is kept for the placeholder picture; choose another.');
       }
-      app.accessPolicy.check(request.caller, { op: 'upload', folder, name }, app.documentStore.read);
       // The rules let no upload through without a caller; only an open test policy does.
       const uploader = request.caller?.phoneNumber ?? null;
       store.checkReplace(objectPath, uploader);
