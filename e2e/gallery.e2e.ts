@@ -12,7 +12,15 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SHOTS = join(ROOT, 'e2e/screenshots/gallery');
 
 // Must match the gallery's states (app/src/gallery/gallery_states.tsx).
-const PAGE_STATES = ['page-light', 'page-dark', 'buttons', 'images', 'empty-state', 'error-state'];
+const PAGE_STATES = [
+  'page-light',
+  'page-dark',
+  'buttons',
+  'images',
+  'empty-state',
+  'error-state',
+  'refresh-failed',
+];
 const OVERLAY_STATES = [
   'loading-dialog',
   'alert-dialog',

@@ -14,6 +14,7 @@ import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { AppTextButton } from '@app/ux/views/shared/app_text_button';
 import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
+import { LoadFailedNotice } from '@app/ux/views/shared/load_failed_notice';
 import {
   showAlertDialog,
   showAppDialog,
@@ -317,7 +318,28 @@ function ErrorState() {
           title="Alert"
           message="Something went wrong :). Kindly try again."
           image={<AppImageWidget asset={AppImages.appLogo} width={64} height={64} />}
+          action={<AppRoundedButton child="Try again" borderColor={black} onPressed={noop} />}
         />
+      }
+    />
+  );
+}
+
+function RefreshFailed() {
+  return (
+    <AppPage
+      title="Shelf"
+      body={
+        <div style={{ paddingTop: 16 }}>
+          <LoadFailedNotice
+            message="Your shelves could not be refreshed. Check your connection."
+            onRetry={noop}
+          />
+          <Stack>
+            <SectionHeader title="Weekend Reads" />
+            <Caption>What the last load showed stays on screen.</Caption>
+          </Stack>
+        </div>
       }
     />
   );
@@ -344,7 +366,8 @@ export const GALLERY_STATES: Record<string, GalleryState> = {
   buttons: { title: 'Buttons and controls', render: Buttons },
   images: { title: 'AppImageWidget sources and failures', render: Images },
   'empty-state': { title: 'EmptyState', render: Empty },
-  'error-state': { title: 'EmptyState as the "Alert" error form', render: ErrorState },
+  'error-state': { title: 'EmptyState as the "Alert" error form, with "Try again"', render: ErrorState },
+  'refresh-failed': { title: 'LoadFailedNotice over what the last load showed', render: RefreshFailed },
   'loading-dialog': { title: 'Loading dialog', render: Backdrop, open: () => showLoadingDialog() },
   'loading-dialog-cancel': {
     title: 'Loading dialog after 10 s (Cancel)',
