@@ -22,8 +22,10 @@ import { FirebaseFileStore } from './firebase_files';
 import { summaryPrompt } from './firebase_summaries';
 import {
   emulatorHosts,
+  emulatorProject,
   NO_EMULATOR_NOTE,
   resetFirestore,
+  STORAGE_SKIP_NOTE,
   signInWithEmulatedPhone,
 } from './testing/emulators';
 
@@ -99,11 +101,12 @@ const firestoreHost = emulatorHosts.firestore;
 const storageHost = emulatorHosts.storage;
 const authHost = emulatorHosts.auth;
 const OWNER_PHONE = '15550000001';
+const PROJECT = emulatorProject('adapters');
 
 /** A number signed in through the Auth emulator, with the deployment's rules loaded. */
 async function signedInApp(name: string) {
-  if (firestoreHost) await resetFirestore(firestoreHost);
-  return (await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, name)).app;
+  if (firestoreHost) await resetFirestore(firestoreHost, PROJECT);
+  return (await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, name, PROJECT)).app;
 }
 
 function hostPort(address: string): [string, number] {
@@ -129,9 +132,9 @@ describeDocumentDatabase(
 );
 
 describeFileStore(
-  `Storage emulator, signed in (${storageHost && authHost ? 'running' : NO_EMULATOR_NOTE.replace('FIRESTORE_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST')})`,
+  `Storage emulator, signed in (${storageHost && authHost ? 'running' : !authHost ? NO_EMULATOR_NOTE : STORAGE_SKIP_NOTE})`,
   async () => {
-    const app = await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, 'contract-files').then(
+    const app = await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, 'contract-files', PROJECT).then(
       (s) => s.app,
     );
     const storage = getStorage(app);
