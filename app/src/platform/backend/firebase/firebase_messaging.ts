@@ -23,6 +23,7 @@ import type { IncomingMessage, Messaging, Reminder } from '../ports';
 
 /** The callable functions' names, as deploy/firebase/functions exports them. */
 export const MESSAGING_FUNCTIONS = {
+  registerDevice: 'registerDeviceToken',
   subscribe: 'subscribeToTopic',
   unsubscribe: 'unsubscribeFromTopic',
   scheduleReminder: 'scheduleReminder',
@@ -36,6 +37,8 @@ export class FirebaseMessaging implements Messaging {
   private readonly client: Promise<MessagingClient | null>;
   private readonly functions: Functions;
   private token: Promise<string | null> | null = null;
+  /** The token registered for the signed-in number, once the functions have it. */
+  private registered: Promise<void> | null = null;
 
   constructor(
     app: FirebaseApp,
@@ -73,10 +76,37 @@ export class FirebaseMessaging implements Messaging {
     }
   }
 
+  private register(token: string): Promise<void> {
+    this.registered ??= httpsCallable(
+      this.functions,
+      MESSAGING_FUNCTIONS.registerDevice,
+    )({ token }).then(
+      () => undefined,
+      (error: unknown) => {
+        this.registered = null;
+        throw error;
+      },
+    );
+    return this.registered;
+  }
+
+  /**
+   * The functions take only a token its caller registered; after another number signed
+   * in, the token answers "not-found" until it is registered again.
+   */
   private async callWithToken(name: string, extra: Record<string, unknown>): Promise<void> {
     const token = await this.registrationToken();
     if (!token) throw new Error('No push registration token.');
-    await httpsCallable(this.functions, name)({ token, ...extra });
+    await this.register(token);
+    const call = () => httpsCallable(this.functions, name)({ token, ...extra });
+    try {
+      await call();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'functions/not-found') throw error;
+      this.registered = null;
+      await this.register(token);
+      await call();
+    }
   }
 
   subscribe(topic: string): Promise<void> {
