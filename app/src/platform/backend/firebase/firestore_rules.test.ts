@@ -230,6 +230,13 @@ const cases: Case[] = [
     run: (db) => setDoc(doc(db, `moments/${MOMENT}/memories/m-y`), memory('m-y', OWNER.id, { admin: true })),
   },
   {
+    name: 'posts a memory with a number among its pictures',
+    who: 'owner',
+    allowed: false,
+    run: (db) =>
+      setDoc(doc(db, `moments/${MOMENT}/memories/m-z`), memory('m-z', OWNER.id, { images: ['a.jpg', 3] })),
+  },
+  {
     name: 'reads memories signed in',
     who: 'stranger',
     allowed: true,
@@ -347,9 +354,9 @@ const cases: Case[] = [
     run: (db) => setDoc(doc(db, 'library-books', 'b-9'), { title: 'X' }),
   },
   {
-    name: "stores a book's summary once",
+    name: "stores a book's summary (the function does)",
     who: 'stranger',
-    allowed: true,
+    allowed: false,
     run: (db) =>
       setDoc(doc(db, 'library-books-content', 'book-2'), {
         content: 'Once upon a time',
