@@ -8,6 +8,7 @@ import { safeTrigger } from './safely';
 
 export { onCommentCreated, onMemoryCreated } from './messages';
 export { scheduleReminder, sendDueReminders } from './reminders';
+export { generateSummary } from './summaries';
 export { registerDeviceToken, subscribeToTopic, unsubscribeFromTopic } from './topics';
 
 /** The same value as the client build's VITE_TROVELLA_DOWNLOAD_TOKEN. */

@@ -1,5 +1,6 @@
 // Runs without a network: the value mapping and error codes. The emulator suites
 // below run only when the emulators' host variables are set.
+import { summaryPrompt } from '@protocol/summary_prompt';
 import { FieldValue, Timestamp } from '@protocol/values';
 import { deleteApp } from 'firebase/app';
 import {
@@ -19,7 +20,6 @@ import { describeFileStore } from '../contracts/file_store_contract';
 import { FirebaseDocumentDatabase, fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
 import { toBackendError } from './firebase_errors';
 import { FirebaseFileStore } from './firebase_files';
-import { summaryPrompt } from './firebase_summaries';
 import {
   emulatorHosts,
   emulatorProject,

@@ -3,7 +3,7 @@
 // to callable functions (deploy/firebase/functions). Pushes reach the app's own service
 // worker (its registration is given to getToken), which shows them and reports taps.
 import type { FirebaseApp } from 'firebase/app';
-import { type Functions, getFunctions, httpsCallable } from 'firebase/functions';
+import { type Functions, httpsCallable } from 'firebase/functions';
 import {
   getMessaging,
   getToken,
@@ -40,16 +40,21 @@ export class FirebaseMessaging implements Messaging {
   /** The token registered for the signed-in number, once the functions have it. */
   private registered: Promise<void> | null = null;
 
+  /** `pushOn` false (an emulator build: Cloud Messaging has none) leaves the app without push. */
   constructor(
     app: FirebaseApp,
+    functions: Functions,
     private readonly vapidKey?: string,
     private readonly platform: WorkerPlatform = workerPlatform(),
+    pushOn = true,
   ) {
-    this.client = isSupported().then(
-      (supported) => (supported ? getMessaging(app) : null),
-      () => null,
-    );
-    this.functions = getFunctions(app);
+    this.client = pushOn
+      ? isSupported().then(
+          (supported) => (supported ? getMessaging(app) : null),
+          () => null,
+        )
+      : Promise.resolve(null);
+    this.functions = functions;
   }
 
   registrationToken(): Promise<string | null> {

@@ -1,52 +1,35 @@
-// Book summaries over Gemini (Firebase AI Logic on Vertex), stored once in
-// "library-books-content"; the flow itself is in summary_once.ts.
-import { LIBRARY_BOOKS_CONTENT } from '@app/platform/data_source/models/library_book_content';
-import { AgentPlatformBackend, type GenerativeModel, getAI, getGenerativeModel } from 'firebase/ai';
-import type { FirebaseApp } from 'firebase/app';
-import { doc, type Firestore, getDoc, runTransaction, serverTimestamp } from 'firebase/firestore';
-import type { BookSummaries, SummaryBook } from '../ports';
+// Book summaries from the generateSummary function (deploy/firebase/functions), which
+// builds the prompt from the stored book, asks the configured model once per book and
+// stores the text; clients only read "library-books-content".
+import { BackendError } from '@protocol/errors';
+import { type Functions, httpsCallable } from 'firebase/functions';
+import type { BookSummaries } from '../ports';
 import { mapped } from './firebase_errors';
-import { SingleFlight, summaryOnce } from './summary_once';
+import { SingleFlight } from './single_flight';
 
-export { summaryPrompt } from '@protocol/summary_prompt';
+export const GENERATE_SUMMARY = 'generateSummary';
 
-const LOCATION = 'us-central1';
+// The model takes a while; the callable's default limit (70 s) would cut it short.
+const SUMMARY_TIMEOUT_MS = 180_000;
 
 export class FirebaseBookSummaries implements BookSummaries {
-  private model: GenerativeModel | null = null;
   private readonly flights = new SingleFlight();
 
-  constructor(
-    private readonly app: FirebaseApp,
-    private readonly db: Firestore,
-    private readonly modelName: string,
-  ) {}
+  /** `functions` null: an emulator build without a Functions emulator has no summaries. */
+  constructor(private readonly functions: Functions | null) {}
 
-  summary(bookId: string, book?: SummaryBook): Promise<string> {
-    return this.flights.run(bookId, () => this.fetchOrGenerate(bookId, book));
+  summary(bookId: string): Promise<string> {
+    return this.flights.run(bookId, () => this.generate(bookId));
   }
 
-  private fetchOrGenerate(bookId: string, book?: SummaryBook): Promise<string> {
-    const ref = doc(this.db, LIBRARY_BOOKS_CONTENT, bookId);
-    return summaryOnce(book, {
-      readStored: async () => (await mapped(() => getDoc(ref))).data()?.content,
-      generate: async (prompt) => {
-        this.model ??= getGenerativeModel(getAI(this.app, { backend: new AgentPlatformBackend(LOCATION) }), {
-          model: this.modelName,
-        });
-        const model = this.model;
-        const answer = await mapped(() => model.generateContent(prompt));
-        return mapped(async () => answer.response.text() ?? '');
-      },
-      storeIfAbsent: (text) =>
-        mapped(() =>
-          runTransaction(this.db, async (tx) => {
-            const now = await tx.get(ref);
-            if (now.exists()) return now.data()?.content;
-            tx.set(ref, { content: text, timestamp: serverTimestamp() });
-            return text;
-          }),
-        ),
+  private async generate(bookId: string): Promise<string> {
+    const functions = this.functions;
+    if (!functions) throw new BackendError('unavailable', 'Summaries are not set up on this server.');
+    const call = httpsCallable<{ bookId: string }, { summary?: unknown }>(functions, GENERATE_SUMMARY, {
+      timeout: SUMMARY_TIMEOUT_MS,
     });
+    const { data } = await mapped(() => call({ bookId }));
+    if (typeof data?.summary !== 'string') throw new BackendError('internal', 'The server sent no summary.');
+    return data.summary;
   }
 }
