@@ -103,9 +103,12 @@ async function awaitOther(deps: SummaryDeps, bookId: string, until: number): Pro
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   while (now() < until) {
     await sleep(POLL_MS);
+    // The lease first: the text and the lease's end commit together, so a text read after
+    // the lease is gone is there if that flight stored one.
+    const flying = (await deps.db.collection(FLIGHTS).doc(bookId).get()).exists;
     const stored = storedText((await deps.db.collection(CONTENTS).doc(bookId).get()).data());
     if (stored !== null) return stored;
-    if (!(await deps.db.collection(FLIGHTS).doc(bookId).get()).exists) break;
+    if (!flying) break;
   }
   throw unavailable(PASSING_FAILURE, 'model-failed');
 }

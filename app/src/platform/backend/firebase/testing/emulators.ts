@@ -74,16 +74,65 @@ function restFields(data: Record<string, unknown>): Record<string, RestValue> {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
 }
 
-/** Writes a document past the rules, as an admin tool would. */
+const documentsPath = (project: string, path: string) =>
+  `/v1/projects/${project}/databases/(default)/documents/${path}`;
+
+/** Writes a document past the rules, as an admin tool would; `only` names the fields to change and keeps the rest. */
 export async function seedDocument(
   host: string,
   path: string,
   data: Record<string, unknown>,
   project = EMULATOR_PROJECT,
+  only?: 'merge',
 ): Promise<void> {
-  await emulatorCall(host, 'PATCH', `/v1/projects/${project}/databases/(default)/documents/${path}`, {
-    fields: restFields(data),
+  const mask = only
+    ? `?${Object.keys(data)
+        .map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`)
+        .join('&')}`
+    : '';
+  await emulatorCall(host, 'PATCH', `${documentsPath(project, path)}${mask}`, { fields: restFields(data) });
+}
+
+function plainValue(value: RestValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('arrayValue' in value)
+    return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(plainValue);
+  if ('mapValue' in value)
+    return plainFields((value.mapValue as { fields?: Record<string, RestValue> }).fields);
+  return null;
+}
+
+function plainFields(fields: Record<string, RestValue> = {}): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
+}
+
+/** A document read past the rules, as plain values (timestamps as ISO text), or null. */
+export async function readDocument(
+  host: string,
+  path: string,
+  project = EMULATOR_PROJECT,
+): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`http://${host}${documentsPath(project, path)}`, {
+    headers: { authorization: 'Bearer owner' },
+    signal: AbortSignal.timeout(10_000),
   });
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`reading ${path} answered ${response.status}`);
+  return plainFields(((await response.json()) as { fields?: Record<string, RestValue> }).fields);
+}
+
+/** The codes the Auth emulator "sent" to `phoneNumber`, oldest first. */
+export async function sentCodes(authHost: string, phoneNumber: string): Promise<string[]> {
+  const { verificationCodes = [] } = (await emulatorCall(
+    authHost,
+    'GET',
+    `/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`,
+  )) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+  return verificationCodes.filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
 }
 
 /** The Auth emulator takes unsigned custom tokens; a sign-in with one keeps the account's phone number. */
