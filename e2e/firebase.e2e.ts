@@ -81,7 +81,11 @@ describe.skipIf(!firestoreHost || !authHost)(
       });
       await resetFirestore(firestoreHost!, PROJECT);
       site = await serveStatic(CLIENT_DIR);
-      browser = await launchChromium();
+      // Chromium looks names up and probes DNS over HTTPS on its own; here only loopback resolves.
+      browser = await launchChromium([
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--disable-features=DnsOverHttps',
+      ]);
       for (let i = 0; i < 2; i++) {
         const context = await newPhoneContext(browser);
         context.on('request', (request) => {

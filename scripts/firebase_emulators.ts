@@ -2,18 +2,30 @@
 // Firebase suite against them, and stops what it started, also on failure or a signal.
 // The Firestore emulator is the one the machine image ships with the Google Cloud CLI;
 // Auth comes from the pinned firebase-tools. Nothing they do may leave loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type FakeModel, startFakeModel } from '../server/src/summaries/testing/fake_model';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FIRESTORE_LAUNCHER =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const FIREBASE_CLI = join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
 const RULES = join(ROOT, 'deploy/firebase/firestore.rules');
+const FUNCTIONS = join(ROOT, 'deploy/firebase/functions');
 const PROJECT = 'demo-trovella';
 const HOST = '127.0.0.1';
 const START_LIMIT_MS = 90_000;
@@ -33,6 +45,7 @@ interface Started {
 const started: Started[] = [];
 let workDir = '';
 let suiteRun: ChildProcess | null = null;
+let model: FakeModel | null = null;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -50,6 +63,8 @@ function missing(): string | null {
   if (!existsSync(FIRESTORE_LAUNCHER))
     return 'the Firestore emulator is not installed (package google-cloud-cli-firestore-emulator)';
   if (!existsSync(FIREBASE_CLI)) return 'firebase-tools is not installed (npm ci)';
+  if (!existsSync(join(FUNCTIONS, 'node_modules/firebase-functions')))
+    return 'the functions are not installed (npm ci --prefix deploy/firebase/functions)';
   return null;
 }
 
@@ -113,8 +128,58 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
 }
 
+/**
+ * The functions as the Functions emulator loads them: built into this run's folder, with
+ * their installed packages and stand-in secrets (a missing one would be asked of Google).
+ */
+function stageFunctions(): string {
+  const dir = join(workDir, 'functions');
+  mkdirSync(dir);
+  copyFileSync(join(FUNCTIONS, 'package.json'), join(dir, 'package.json'));
+  symlinkSync(join(FUNCTIONS, 'node_modules'), join(dir, 'node_modules'));
+  writeFileSync(
+    join(dir, '.secret.local'),
+    'TROVELLA_SUMMARY_API_KEY=fake-key\nTROVELLA_DOWNLOAD_TOKEN=emulated\n',
+  );
+  const tsc = spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/typescript/bin/tsc'),
+      '-p',
+      join(FUNCTIONS, 'tsconfig.json'),
+      '--outDir',
+      join(dir, 'lib'),
+    ],
+    { encoding: 'utf8', timeout: 120_000 },
+  );
+  if (tsc.status !== 0) throw new Error(`The functions did not build:\n${tsc.stdout}${tsc.stderr}`);
+  return dir;
+}
+
+/** Up once a callable answers as a function (a refusal), not as a missing route. */
+async function waitForFunction(url: string): Promise<void> {
+  const deadline = Date.now() + START_LIMIT_MS;
+  const entry = started.find((s) => s.name === 'auth')!;
+  while (Date.now() < deadline && entry.child.exitCode === null) {
+    const status = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"data":{}}',
+      signal: AbortSignal.timeout(5_000),
+    }).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (status !== 0 && status !== 404) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const tail = readFileSync(entry.log, 'utf8').split('\n').slice(-20).join('\n');
+  throw new Error(`The functions did not load within ${START_LIMIT_MS / 1000} s:\n${tail}`);
+}
+
 async function startEmulators(quiet: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
-  const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([
+  const [firestorePort, authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
+    freePort(),
     freePort(),
     freePort(),
     freePort(),
@@ -127,13 +192,18 @@ async function startEmulators(quiet: NodeJS.ProcessEnv): Promise<NodeJS.ProcessE
     quiet,
     workDir,
   );
+  stageFunctions();
+  // The summaries' model: a stand-in on loopback.
+  model = await startFakeModel();
   // A config of its own, so the ports are this run's and nothing else starts.
   const config = join(workDir, 'firebase.json');
   writeFileSync(
     config,
     JSON.stringify({
+      functions: [{ source: 'functions', codebase: 'default' }],
       emulators: {
         auth: { host: HOST, port: authPort },
+        functions: { host: HOST, port: functionsPort },
         hub: { host: HOST, port: hubPort },
         logging: { host: HOST, port: loggingPort },
         ui: { enabled: false },
@@ -141,21 +211,33 @@ async function startEmulators(quiet: NodeJS.ProcessEnv): Promise<NodeJS.ProcessE
       },
     }),
   );
+  const { TROVELLA_SUMMARY_API_KEY: _key, ...modelSettings } = model.settings('openai');
   startDetached(
     'auth',
     process.execPath,
-    [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config],
-    quiet,
+    [FIREBASE_CLI, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT, '--config', config],
+    // The functions' Admin SDK reads the image's Firestore emulator; the model settings reach them
+    // too. The Functions emulator asks npm for firebase-functions' latest version: offline, and
+    // at a closed loopback port, npm answers from its cache or not at all.
+    {
+      ...quiet,
+      ...modelSettings,
+      FIRESTORE_EMULATOR_HOST: `${HOST}:${firestorePort}`,
+      npm_config_offline: 'true',
+      npm_config_registry: `http://${quiet.GCE_METADATA_HOST}/`,
+    },
     workDir,
   );
   await Promise.all([
     waitUntilUp('firestore', `http://${HOST}:${firestorePort}/`),
     waitUntilUp('auth', `http://${HOST}:${authPort}/`),
   ]);
+  await waitForFunction(`http://${HOST}:${functionsPort}/${PROJECT}/us-central1/generateSummary`);
   return {
     ...quiet,
     FIRESTORE_EMULATOR_HOST: `${HOST}:${firestorePort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
+    FIREBASE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${functionsPort}`,
   };
 }
 
@@ -170,6 +252,7 @@ async function main(): Promise<number> {
     FIRESTORE_EMULATOR_HOST: '',
     FIREBASE_AUTH_EMULATOR_HOST: '',
     FIREBASE_STORAGE_EMULATOR_HOST: '',
+    FIREBASE_FUNCTIONS_EMULATOR_HOST: '',
   };
   const reason = missing();
   let env: NodeJS.ProcessEnv;
@@ -180,7 +263,7 @@ async function main(): Promise<number> {
     workDir = mkdtempSync(join(tmpdir(), 'trovella-emulators-'));
     env = await startEmulators(quiet);
     console.log(
-      `Emulators up in ${((Date.now() - began) / 1000).toFixed(1)} s: Firestore ${env.FIRESTORE_EMULATOR_HOST}, Auth ${env.FIREBASE_AUTH_EMULATOR_HOST}`,
+      `Emulators up in ${((Date.now() - began) / 1000).toFixed(1)} s: Firestore ${env.FIRESTORE_EMULATOR_HOST}, Auth ${env.FIREBASE_AUTH_EMULATOR_HOST}, Functions ${env.FIREBASE_FUNCTIONS_EMULATOR_HOST}`,
     );
   }
   let failed = 0;
