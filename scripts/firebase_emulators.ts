@@ -46,6 +46,7 @@ const started: Started[] = [];
 let workDir = '';
 let suiteRun: ChildProcess | null = null;
 let model: FakeModel | null = null;
+let stopping = false;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -268,6 +269,7 @@ async function main(): Promise<number> {
   }
   let failed = 0;
   for (const suite of SUITES) {
+    if (stopping) break;
     // A suite whose file is not in this tree yet has nothing to run.
     if (suite.at(-1)?.endsWith('.e2e.ts') && !existsSync(join(ROOT, suite.at(-1)!))) continue;
     if ((await run(suite, env)) !== 0) failed++;
@@ -278,6 +280,7 @@ async function main(): Promise<number> {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
+    stopping = true;
     suiteRun?.kill('SIGTERM');
     void stopAll().finally(() =>
       process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1)),
