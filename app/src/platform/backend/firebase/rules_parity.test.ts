@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localBackend, signInThroughOutbox } from '../local/local_test_support';
+import { localBackend, signInThroughOutbox } from '../local/testing/local_test_support';
 import type { DocumentDatabase } from '../ports';
 import { hostAndPort } from './firebase_app';
 import { FirebaseDocumentDatabase } from './firebase_documents';
