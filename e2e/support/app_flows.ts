@@ -45,22 +45,45 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
-export async function signIn(page: Page, serverUrl: string, person: Person): Promise<void> {
-  await page.goto(serverUrl);
-  await signInFromWelcome(page, serverUrl, person);
+/** Where a sign-in's SMS code is read: the local server's development outbox unless given. */
+export interface SmsCodes {
+  sentCount(phoneNumber: string): Promise<number>;
+  nextCode(phoneNumber: string, seen: number): Promise<string>;
+}
+
+export function outboxCodes(serverUrl: string): SmsCodes {
+  return {
+    sentCount: (phone) => sentCount(serverUrl, phone),
+    nextCode: (phone, seen) => nextCode(serverUrl, phone, seen),
+  };
+}
+
+export async function signIn(
+  page: Page,
+  appUrl: string,
+  person: Person,
+  codes: SmsCodes = outboxCodes(appUrl),
+): Promise<void> {
+  await page.goto(appUrl);
+  await signInFromWelcome(page, appUrl, person, codes);
 }
 
 /** From the welcome page already shown, through the SMS code, to home. */
-export async function signInFromWelcome(page: Page, serverUrl: string, person: Person): Promise<void> {
+export async function signInFromWelcome(
+  page: Page,
+  appUrl: string,
+  person: Person,
+  codes: SmsCodes = outboxCodes(appUrl),
+): Promise<void> {
   await page.getByRole('button', { name: /get started/i }).click();
   await page.getByLabel('Name', { exact: true }).fill(person.name);
   await page.getByLabel('Phone Number', { exact: true }).fill(person.number.typed);
-  const seen = await sentCount(serverUrl, person.number.plus);
+  const seen = await codes.sentCount(person.number.plus);
   await page.getByRole('button', { name: /^continue$/i }).click();
   const codeSheet = dialog(page, 'Enter Verification Code');
   await codeSheet
     .getByLabel('6 digit verification code')
-    .fill(await nextCode(serverUrl, person.number.plus, seen));
+    .fill(await codes.nextCode(person.number.plus, seen));
   await codeSheet.getByRole('button', { name: 'Continue' }).click();
   await heading(page, 'Trovella').waitFor();
 }

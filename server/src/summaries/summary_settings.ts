@@ -1,6 +1,7 @@
 // Which language model writes book summaries: TROVELLA_SUMMARY_* settings.
-import { CURRENT_GEMINI_MODEL } from '@protocol/summary_prompt';
 import type { Env } from '@server/config';
+// Relative: the Cloud Functions build compiles this file too, and keeps no import aliases.
+import { CURRENT_GEMINI_MODEL } from '../../../protocol/summary_prompt';
 
 export type SummaryProvider = 'openai' | 'gemini';
 

@@ -9,6 +9,7 @@ import {
   buildEnv,
   firebaseClientSettings,
   readBuildSettings,
+  requiredEmulatorHosts,
 } from './settings';
 
 export interface InitializeOptions {
@@ -75,6 +76,6 @@ async function loadFirebase(settings: BuildSettings, options: InitializeOptions)
   return createFirebaseBackend(firebaseClientSettings(settings), settings.firebase, {
     recaptchaContainerId: options.recaptchaContainerId,
     vapidKey: settings.firebaseVapidKey,
-    summaryModel: settings.summaryModel,
+    emulators: requiredEmulatorHosts(settings),
   });
 }

@@ -5,6 +5,7 @@ import {
   localClientSettings,
   MissingBuildSettingsError,
   readBuildSettings,
+  requiredEmulatorHosts,
 } from './settings';
 
 const served = {
@@ -37,10 +38,8 @@ describe('build settings', () => {
     expect(build.reviewPhoneNumbers).toEqual(['233200000000', '15550000009']);
     expect(firebaseClientSettings(build)).toMatchObject({ backend: 'firebase', bucket: 'proj.appspot.com' });
     expect(build.firebase.measurementId).toBe('G-TEST');
-    expect(build.summaryModel).toBe('gemini-3.1-flash-lite');
-    expect(readBuildSettings({ VITE_TROVELLA_SUMMARY_MODEL: 'gemini-3.5-flash' }).summaryModel).toBe(
-      'gemini-3.5-flash',
-    );
+    expect(build.firebaseEmulators).toBeNull();
+    expect(requiredEmulatorHosts(build)).toBeNull();
   });
 
   it('refuse an unknown backend', () => {
@@ -57,6 +56,44 @@ describe('build settings', () => {
     expect(attempt).toThrow(MissingBuildSettingsError);
     expect(attempt).toThrow(
       'This build lacks VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_API_KEY, VITE_FIREBASE_STORAGE_BUCKET, VITE_FIREBASE_VAPID_KEY',
+    );
+  });
+});
+
+describe('an emulator build', () => {
+  const project = {
+    VITE_TROVELLA_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-key',
+    VITE_FIREBASE_APP_ID: 'demo-app',
+    VITE_FIREBASE_PROJECT_ID: 'demo-trovella',
+    VITE_FIREBASE_STORAGE_BUCKET: 'demo-trovella.appspot.com',
+  };
+
+  it('takes the emulator hosts, and needs no Web Push key (it has no push)', () => {
+    const build = readBuildSettings({
+      ...project,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: '[::1]:8085',
+      VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: 'localhost:5001',
+    });
+    expect(requiredEmulatorHosts(build)).toEqual({
+      auth: '127.0.0.1:9099',
+      firestore: '[::1]:8085',
+      functions: 'localhost:5001',
+    });
+    expect(firebaseClientSettings(build)).toMatchObject({ backend: 'firebase' });
+  });
+
+  it('needs both Auth and Firestore emulators, so neither talks to Google', () => {
+    const build = readBuildSettings({ ...project, VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+    expect(() => requiredEmulatorHosts(build)).toThrow(
+      'This build lacks VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
+    );
+  });
+
+  it('refuses a host that is not host:port', () => {
+    expect(() => readBuildSettings({ VITE_FIREBASE_AUTH_EMULATOR_HOST: 'http://127.0.0.1:9099' })).toThrow(
+      'VITE_FIREBASE_AUTH_EMULATOR_HOST must be host:port',
     );
   });
 });

@@ -2,7 +2,6 @@
 // takes from its own server.
 import type { ClientConfig } from '@protocol/api';
 import { BackendError } from '@protocol/errors';
-import { CURRENT_GEMINI_MODEL } from '@protocol/summary_prompt';
 import type { ClientSettings } from './ports';
 
 export type BuildEnv = Record<string, string | boolean | undefined>;
@@ -19,6 +18,26 @@ export interface FirebaseProjectOptions {
   measurementId?: string;
 }
 
+/**
+ * "host:port" of Google's local emulators that an emulator build talks to instead of
+ * Google's servers. Auth and Firestore are required in that mode; a service without an
+ * emulator is off, and so is everything with no emulator at all (analytics, remote
+ * configuration, messaging and the installations they use).
+ */
+export interface FirebaseEmulatorHosts {
+  auth: string;
+  firestore: string;
+  functions?: string;
+  storage?: string;
+}
+
+const EMULATOR_VARIABLES = {
+  auth: 'VITE_FIREBASE_AUTH_EMULATOR_HOST',
+  firestore: 'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
+  functions: 'VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST',
+  storage: 'VITE_FIREBASE_STORAGE_EMULATOR_HOST',
+} as const;
+
 export interface BuildSettings {
   backend: 'local' | 'firebase';
   /** Where the local server answers; "" is the page's own origin. */
@@ -31,11 +50,9 @@ export interface BuildSettings {
   reviewPhoneNumbers: string[];
   /** The Firebase project's public Web Push key (Cloud Messaging needs it for a web token). */
   firebaseVapidKey: string;
-  /** The Gemini model a Firebase build asks for book summaries. */
-  summaryModel: string;
+  /** Set in an emulator build only. */
+  firebaseEmulators: Partial<FirebaseEmulatorHosts> | null;
 }
-
-export const DEFAULT_SUMMARY_MODEL = CURRENT_GEMINI_MODEL;
 
 /** A Firebase build made without settings it cannot start without; names them by their variables. */
 export class MissingBuildSettingsError extends Error {
@@ -95,16 +112,40 @@ export function readBuildSettings(env: BuildEnv = buildEnv()): BuildSettings {
     privacyPolicyUrl: text(env, 'VITE_TROVELLA_PRIVACY_POLICY_URL'),
     reviewPhoneNumbers: parseNumberList(text(env, 'VITE_TROVELLA_REVIEW_NUMBERS')),
     firebaseVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
-    summaryModel: text(env, 'VITE_TROVELLA_SUMMARY_MODEL') || DEFAULT_SUMMARY_MODEL,
+    firebaseEmulators: emulatorHosts(env),
   };
+}
+
+const HOST_AND_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/;
+
+function emulatorHosts(env: BuildEnv): Partial<FirebaseEmulatorHosts> | null {
+  const hosts: Partial<FirebaseEmulatorHosts> = {};
+  for (const [key, name] of Object.entries(EMULATOR_VARIABLES) as [keyof FirebaseEmulatorHosts, string][]) {
+    const value = text(env, name);
+    if (value === '') continue;
+    if (!HOST_AND_PORT.test(value)) throw new Error(`${name} must be host:port, not "${value}"`);
+    hosts[key] = value;
+  }
+  return Object.keys(hosts).length > 0 ? hosts : null;
+}
+
+/** An emulator build's hosts once Auth and Firestore are both given, or null for a build on Google's servers. */
+export function requiredEmulatorHosts(build: BuildSettings): FirebaseEmulatorHosts | null {
+  const hosts = build.firebaseEmulators;
+  if (!hosts) return null;
+  const missing = (['auth', 'firestore'] as const)
+    .filter((key) => !hosts[key])
+    .map((key) => EMULATOR_VARIABLES[key]);
+  if (missing.length > 0) throw new MissingBuildSettingsError(missing);
+  return hosts as FirebaseEmulatorHosts;
 }
 
 export function firebaseClientSettings(build: BuildSettings): ClientSettings {
   const missing: string[] = REQUIRED_FIREBASE_SETTINGS.filter(([key]) => !build.firebase[key]).map(
     ([, name]) => name,
   );
-  // Push cannot get a web token without the project's key.
-  if (!build.firebaseVapidKey) missing.push('VITE_FIREBASE_VAPID_KEY');
+  // Push cannot get a web token without the project's key; an emulator build has no push.
+  if (!build.firebaseVapidKey && !build.firebaseEmulators) missing.push('VITE_FIREBASE_VAPID_KEY');
   if (missing.length > 0) throw new MissingBuildSettingsError(missing);
   return {
     backend: 'firebase',

@@ -1,29 +1,21 @@
-// Callable functions for the web client: the web SDK cannot join FCM topics or hold a
-// schedule, so these do it with the Admin SDK, with the same topic rules as the local
-// server: "all_users" for anyone signed in, "user_<phone>" for that phone only, a moment's
-// topics for its creator or for the users it is in `invitedMoments` of.
+// Callable functions for the web client: the web SDK cannot join FCM topics, so these
+// do it with the Admin SDK, with the same topic rules as the local server: "all_users"
+// for anyone signed in, "user_<phone>" for that phone only, a moment's topics for its
+// creator or for the users it is in `invitedMoments` of; and only for a device token
+// the caller registered.
 import './admin_app';
-import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
-import { getMessaging } from 'firebase-admin/messaging';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
+import { callerPhone, fieldsOf, text } from './callable_input';
+import { deviceRef, ownDevice, registerDevice, topicRef } from './devices';
+import { MESSAGING_LIMITS } from './limits';
+import { safeCallable } from './safely';
+import { defaultSender, type PushSender } from './sender';
 
-const db = getFirestore();
+/** The local server's longest topic name. */
+const MAX_TOPIC = 600;
 
-const text = (value: unknown, name: string, max = 4096): string => {
-  if (typeof value !== 'string' || value === '' || value.length > max)
-    throw new HttpsError('invalid-argument', `"${name}" must be a text of at most ${max} characters.`);
-  return value;
-};
-
-/** The caller's phone digits (the user document id), or a refusal. */
-function callerPhone(auth: { token: { phone_number?: string } } | undefined): string {
-  const phone = auth?.token.phone_number;
-  if (!phone) throw new HttpsError('unauthenticated', 'Sign in first.');
-  return phone.replace(/^\+/, '');
-}
-
-async function mayHear(phone: string, topic: string): Promise<boolean> {
+async function mayHear(db: Firestore, phone: string, topic: string): Promise<boolean> {
   if (topic === 'all_users') return true;
   if (topic.startsWith('user_')) return topic === `user_${phone}`;
   const user = (await db.collection('users').doc(phone).get()).data() ?? {};
@@ -38,64 +30,59 @@ async function mayHear(phone: string, topic: string): Promise<boolean> {
   return false;
 }
 
-async function checkedTopic(request: { auth?: { token: { phone_number?: string } }; data: unknown }) {
+type Request = Pick<CallableRequest<unknown>, 'auth' | 'data'>;
+
+export async function registerDeviceCall(db: Firestore, sender: PushSender, request: Request, now: number) {
   const phone = callerPhone(request.auth);
-  const data = (request.data ?? {}) as Record<string, unknown>;
-  const token = text(data.token, 'token');
-  const topic = text(data.topic, 'topic', 900);
-  if (!(await mayHear(phone, topic))) throw new HttpsError('permission-denied', 'Not your topic.');
-  return { token, topic };
+  await registerDevice(db, sender, phone, text(fieldsOf(request.data).token, 'token'), now);
+  return {};
 }
 
-export const subscribeToTopic = onCall(async (request) => {
-  const { token, topic } = await checkedTopic(request);
-  await getMessaging().subscribeToTopic([token], topic);
-  return {};
-});
-
-export const unsubscribeFromTopic = onCall(async (request) => {
-  const { token, topic } = await checkedTopic(request);
-  await getMessaging().unsubscribeFromTopic([token], topic);
-  return {};
-});
-
-/** One pending reminder per device and id: a new one replaces it. */
-export const scheduleReminder = onCall(async (request) => {
+/** A topic call's caller, token and topic, once the token is known to be the caller's. */
+async function topicCallInput(db: Firestore, request: Request) {
   const phone = callerPhone(request.auth);
-  const data = (request.data ?? {}) as Record<string, unknown>;
+  const data = fieldsOf(request.data);
   const token = text(data.token, 'token');
-  const id = text(data.id, 'id', 64);
-  const at = Date.parse(text(data.at, 'at', 40));
-  if (!Number.isFinite(at)) throw new HttpsError('invalid-argument', '"at" must be an ISO date-time.');
-  await db
-    .collection('reminders')
-    .doc(`${encodeURIComponent(token)}_${encodeURIComponent(id)}`)
-    .set({
-      phone,
-      token,
-      id,
-      title: text(data.title, 'title', 200),
-      body: text(data.body, 'body', 1000),
-      at: Timestamp.fromMillis(at),
-      createdAt: FieldValue.serverTimestamp(),
-    });
-  return {};
-});
+  const topic = text(data.topic, 'topic', MAX_TOPIC);
+  await ownDevice(db, phone, token);
+  return { phone, token, topic };
+}
 
-/** Sends the reminders that came due, each once. */
-export const sendDueReminders = onSchedule('every 1 minutes', async () => {
-  const due = await db.collection('reminders').where('at', '<=', Timestamp.now()).limit(500).get();
-  for (const doc of due.docs) {
-    const r = doc.data();
-    await doc.ref.delete();
-    try {
-      await getMessaging().send({
-        token: r.token,
-        notification: { title: r.title, body: r.body },
-        data: { localNotificationId: r.id },
-      });
-    } catch (error) {
-      console.log(`Reminder ${doc.id} was not delivered: ${String(error)}`);
-    }
-  }
-});
+export async function subscribeCall(db: Firestore, sender: PushSender, request: Request) {
+  const { phone, token, topic } = await topicCallInput(db, request);
+  if (!(await mayHear(db, phone, topic)))
+    throw new HttpsError('permission-denied', 'This device may not hear that topic.');
+  const heard = await deviceRef(db, token).collection('topics').count().get();
+  const already = (await topicRef(db, token, topic).get()).exists;
+  if (!already && heard.data().count >= MESSAGING_LIMITS.topicsPerDevice)
+    throw new HttpsError('resource-exhausted', 'This device hears too many topics.');
+  await sender.subscribe(token, topic);
+  await topicRef(db, token, topic).set({ topic });
+  return {};
+}
+
+/** Leaving a topic needs no right to it: one may leave a moment one no longer belongs to. */
+export async function unsubscribeCall(db: Firestore, sender: PushSender, request: Request) {
+  const { token, topic } = await topicCallInput(db, request);
+  await sender.unsubscribe(token, topic);
+  await topicRef(db, token, topic).delete();
+  return {};
+}
+
+export const registerDeviceToken = onCall(
+  safeCallable('registerDeviceToken', (request: CallableRequest<unknown>) =>
+    registerDeviceCall(getFirestore(), defaultSender(), request, Date.now()),
+  ),
+);
+
+export const subscribeToTopic = onCall(
+  safeCallable('subscribeToTopic', (request: CallableRequest<unknown>) =>
+    subscribeCall(getFirestore(), defaultSender(), request),
+  ),
+);
+
+export const unsubscribeFromTopic = onCall(
+  safeCallable('unsubscribeFromTopic', (request: CallableRequest<unknown>) =>
+    unsubscribeCall(getFirestore(), defaultSender(), request),
+  ),
+);

@@ -1,5 +1,6 @@
 // Runs without a network: the value mapping and error codes. The emulator suites
 // below run only when the emulators' host variables are set.
+import { summaryPrompt } from '@protocol/summary_prompt';
 import { FieldValue, Timestamp } from '@protocol/values';
 import { deleteApp } from 'firebase/app';
 import {
@@ -19,11 +20,12 @@ import { describeFileStore } from '../contracts/file_store_contract';
 import { FirebaseDocumentDatabase, fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
 import { toBackendError } from './firebase_errors';
 import { FirebaseFileStore } from './firebase_files';
-import { summaryPrompt } from './firebase_summaries';
 import {
   emulatorHosts,
+  emulatorProject,
   NO_EMULATOR_NOTE,
   resetFirestore,
+  STORAGE_SKIP_NOTE,
   signInWithEmulatedPhone,
 } from './testing/emulators';
 
@@ -99,11 +101,12 @@ const firestoreHost = emulatorHosts.firestore;
 const storageHost = emulatorHosts.storage;
 const authHost = emulatorHosts.auth;
 const OWNER_PHONE = '15550000001';
+const PROJECT = emulatorProject('adapters');
 
 /** A number signed in through the Auth emulator, with the deployment's rules loaded. */
 async function signedInApp(name: string) {
-  if (firestoreHost) await resetFirestore(firestoreHost);
-  return (await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, name)).app;
+  if (firestoreHost) await resetFirestore(firestoreHost, PROJECT);
+  return (await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, name, PROJECT)).app;
 }
 
 function hostPort(address: string): [string, number] {
@@ -129,9 +132,9 @@ describeDocumentDatabase(
 );
 
 describeFileStore(
-  `Storage emulator, signed in (${storageHost && authHost ? 'running' : NO_EMULATOR_NOTE.replace('FIRESTORE_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST')})`,
+  `Storage emulator, signed in (${storageHost && authHost ? 'running' : !authHost ? NO_EMULATOR_NOTE : STORAGE_SKIP_NOTE})`,
   async () => {
-    const app = await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, 'contract-files').then(
+    const app = await signInWithEmulatedPhone(authHost!, `+${OWNER_PHONE}`, 'contract-files', PROJECT).then(
       (s) => s.app,
     );
     const storage = getStorage(app);

@@ -1,13 +1,9 @@
 // The default Firebase app, and the emulator addresses tests point the services at.
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import type { FirebaseProjectOptions } from '../settings';
+import type { FirebaseEmulatorHosts, FirebaseProjectOptions } from '../settings';
 
-/** "host:port" of each emulator to use instead of the real service (tests). */
-export interface FirebaseEmulators {
-  firestore?: string;
-  storage?: string;
-  auth?: string;
-}
+/** "host:port" of each emulator to use instead of the real service (tests, emulator builds). */
+export type FirebaseEmulators = Partial<FirebaseEmulatorHosts>;
 
 export function hostAndPort(address: string): [string, number] {
   const cut = address.lastIndexOf(':');

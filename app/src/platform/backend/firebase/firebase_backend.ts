@@ -1,10 +1,10 @@
 // Assembles the Firebase backend. Loaded only by dynamic import from backend.ts.
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Backend, BookSummaries, ClientSettings, DocumentDatabase, FileStore } from '../ports';
-import type { FirebaseProjectOptions } from '../settings';
-import { DEFAULT_SUMMARY_MODEL } from '../settings';
+import type { FirebaseEmulatorHosts, FirebaseProjectOptions } from '../settings';
 import { analyticsClient, FirebaseAnalytics } from './firebase_analytics';
-import { defaultApp, type FirebaseEmulators } from './firebase_app';
+import { defaultApp, hostAndPort } from './firebase_app';
 import { FirebaseCrashReporter } from './firebase_crash_reporter';
 import { FirebaseMessaging } from './firebase_messaging';
 import { DEFAULT_RECAPTCHA_CONTAINER_ID, FirebasePhoneAuth } from './firebase_phone_auth';
@@ -17,9 +17,12 @@ export type { FirebaseEmulators } from './firebase_app';
 export interface FirebaseBackendOptions {
   recaptchaContainerId?: string;
   vapidKey?: string;
-  /** The Gemini model for book summaries; a current one unless the build names another. */
-  summaryModel?: string;
-  emulators?: FirebaseEmulators;
+  /**
+   * An emulator build: Auth, Firestore and (when given) Functions and Storage talk to
+   * these hosts, reCAPTCHA runs in its test mode, and the services with no emulator
+   * (analytics, remote configuration, messaging, installations) are off.
+   */
+  emulators?: FirebaseEmulatorHosts | null;
 }
 
 export async function createFirebaseBackend(
@@ -27,13 +30,16 @@ export async function createFirebaseBackend(
   project: FirebaseProjectOptions,
   options: FirebaseBackendOptions = {},
 ): Promise<Backend> {
-  const emulators = options.emulators ?? {};
+  const emulators = options.emulators ?? null;
   const app = defaultApp(project);
-  // Firestore, Storage and the AI client load with the first read, upload or summary.
+  const functions = getFunctions(app);
+  if (emulators?.functions) connectFunctionsEmulator(functions, ...hostAndPort(emulators.functions));
+  const functionsOn = !emulators || !!emulators.functions;
+  // Firestore, Storage and summaries load with the first read, upload or summary.
   let data: Promise<ReturnType<typeof import('./firebase_data_adapters')['dataPorts']>> | undefined;
   const loadData = () => {
     data ??= import('./firebase_data_adapters').then(
-      (m) => m.dataPorts(app, emulators, options.summaryModel ?? DEFAULT_SUMMARY_MODEL),
+      (m) => m.dataPorts(app, emulators ?? {}, functionsOn ? functions : null, !!emulators),
       (error: unknown) => {
         data = undefined;
         throw error;
@@ -48,19 +54,23 @@ export async function createFirebaseBackend(
   const files = lazyPort<FileStore>(async () => (await loadData()).files, ['upload', 'downloadUrl']);
   const summaries = lazyPort<BookSummaries>(async () => (await loadData()).summaries, ['summary']);
   const auth = getAuth(app);
-  if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-  const analytics = analyticsClient(app);
+  if (emulators) {
+    connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+    // The Auth emulator sends no SMS and checks no reCAPTCHA; never outside this mode.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  const analytics = emulators ? Promise.resolve(null) : analyticsClient(app);
   return {
     kind: 'firebase',
     settings,
     documents,
     files,
     auth: new FirebasePhoneAuth(auth, options.recaptchaContainerId ?? DEFAULT_RECAPTCHA_CONTAINER_ID),
-    messaging: new FirebaseMessaging(app, options.vapidKey),
+    messaging: new FirebaseMessaging(app, functions, options.vapidKey, undefined, !emulators),
     shortLinks: new FirebaseShortLinks(),
     summaries,
     analytics: new FirebaseAnalytics(analytics),
     crashes: new FirebaseCrashReporter(analytics),
-    remoteConfig: await FirebaseRemoteConfig.create(app),
+    remoteConfig: emulators ? FirebaseRemoteConfig.off() : await FirebaseRemoteConfig.create(app),
   };
 }

@@ -1,28 +1,40 @@
-// Firestore, Storage and the AI client: loaded on the first call that needs one, so a cold
+// Firestore, Storage and summaries: loaded on the first call that needs one, so a cold
 // start carries only the app, auth, remote config, analytics and messaging.
 import type { FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import type { Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { DEFAULT_SUMMARY_MODEL, type FirebaseProjectOptions } from '../settings';
+import type { FileStore } from '../ports';
+import type { FirebaseProjectOptions } from '../settings';
 import { defaultApp, type FirebaseEmulators, hostAndPort } from './firebase_app';
 import { FirebaseDocumentDatabase } from './firebase_documents';
-import { FirebaseFileStore } from './firebase_files';
+import { FirebaseFileStore, StorageOff } from './firebase_files';
 import { FirebaseBookSummaries } from './firebase_summaries';
 
-/** Every adapter this module holds, over the app the backend already made. */
+/**
+ * Every adapter this module holds, over the app the backend already made. `emulated`:
+ * an emulator build, where a service without an emulator host is off rather than Google's.
+ */
 export function dataPorts(
   app: FirebaseApp,
   emulators: FirebaseEmulators = {},
-  summaryModel: string = DEFAULT_SUMMARY_MODEL,
+  functions: Functions | null = null,
+  emulated = false,
 ) {
   const db = getFirestore(app);
-  const storage = getStorage(app);
   if (emulators.firestore) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
-  if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
+  let files: FileStore;
+  if (emulators.storage || !emulated) {
+    const storage = getStorage(app);
+    if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
+    files = new FirebaseFileStore(storage);
+  } else {
+    files = new StorageOff();
+  }
   return {
     documents: new FirebaseDocumentDatabase(db),
-    files: new FirebaseFileStore(storage),
-    summaries: new FirebaseBookSummaries(app, db, summaryModel),
+    files,
+    summaries: new FirebaseBookSummaries(functions),
   };
 }
 

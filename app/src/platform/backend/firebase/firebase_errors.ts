@@ -19,7 +19,7 @@ const OFFLINE_CODES = new Set([SIGN_IN_OFFLINE_CODE, DATA_OFFLINE_CODE]);
 
 export function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
-  const found = error as { code?: unknown; message?: unknown } | null;
+  const found = error as { code?: unknown; message?: unknown; details?: unknown } | null;
   const message =
     typeof found?.message === 'string'
       ? found.message
@@ -32,7 +32,18 @@ export function toBackendError(error: unknown): BackendError {
   // Sign-in keeps Firebase's offline code; data calls offline are "unavailable".
   const code =
     plain === SIGN_IN_OFFLINE_CODE && source !== 'auth' ? DATA_OFFLINE_CODE : (RENAMED[plain] ?? plain);
-  return new BackendError(code, OFFLINE_CODES.has(code) ? CONNECTION_LOST_MESSAGE : message);
+  return new BackendError(
+    code,
+    OFFLINE_CODES.has(code) ? CONNECTION_LOST_MESSAGE : message,
+    0,
+    reasonIn(found.details),
+  );
+}
+
+/** A callable function's `details.reason`, which tells apart failures that share a code. */
+function reasonIn(details: unknown): string | undefined {
+  const reason = (details as { reason?: unknown } | null | undefined)?.reason;
+  return typeof reason === 'string' ? reason : undefined;
 }
 
 /** Runs `work`, giving any Firebase failure the protocol's code. */

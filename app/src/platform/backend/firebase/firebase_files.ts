@@ -1,4 +1,6 @@
 // Files over Firebase Storage, with resumable uploads for progress.
+
+import { BackendError } from '@protocol/errors';
 import { getAuth } from 'firebase/auth';
 import {
   type FirebaseStorage,
@@ -58,5 +60,16 @@ export class FirebaseFileStore implements FileStore {
 
   downloadUrl(path: string): Promise<string> {
     return mapped(() => getDownloadURL(ref(this.storage, path)));
+  }
+}
+
+/** An emulator build without a Storage emulator: uploads fail at once instead of reaching Google. */
+export class StorageOff implements FileStore {
+  async upload(): Promise<void> {
+    throw new BackendError('unavailable', 'Pictures cannot be stored in this emulator build.');
+  }
+
+  async downloadUrl(): Promise<string> {
+    throw new BackendError('unavailable', 'Pictures cannot be stored in this emulator build.');
   }
 }

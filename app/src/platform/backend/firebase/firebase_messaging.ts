@@ -3,7 +3,7 @@
 // to callable functions (deploy/firebase/functions). Pushes reach the app's own service
 // worker (its registration is given to getToken), which shows them and reports taps.
 import type { FirebaseApp } from 'firebase/app';
-import { type Functions, getFunctions, httpsCallable } from 'firebase/functions';
+import { type Functions, httpsCallable } from 'firebase/functions';
 import {
   getMessaging,
   getToken,
@@ -23,6 +23,7 @@ import type { IncomingMessage, Messaging, Reminder } from '../ports';
 
 /** The callable functions' names, as deploy/firebase/functions exports them. */
 export const MESSAGING_FUNCTIONS = {
+  registerDevice: 'registerDeviceToken',
   subscribe: 'subscribeToTopic',
   unsubscribe: 'unsubscribeFromTopic',
   scheduleReminder: 'scheduleReminder',
@@ -36,17 +37,24 @@ export class FirebaseMessaging implements Messaging {
   private readonly client: Promise<MessagingClient | null>;
   private readonly functions: Functions;
   private token: Promise<string | null> | null = null;
+  /** The token registered for the signed-in number, once the functions have it. */
+  private registered: Promise<void> | null = null;
 
+  /** `pushOn` false (an emulator build: Cloud Messaging has none) leaves the app without push. */
   constructor(
     app: FirebaseApp,
+    functions: Functions,
     private readonly vapidKey?: string,
     private readonly platform: WorkerPlatform = workerPlatform(),
+    pushOn = true,
   ) {
-    this.client = isSupported().then(
-      (supported) => (supported ? getMessaging(app) : null),
-      () => null,
-    );
-    this.functions = getFunctions(app);
+    this.client = pushOn
+      ? isSupported().then(
+          (supported) => (supported ? getMessaging(app) : null),
+          () => null,
+        )
+      : Promise.resolve(null);
+    this.functions = functions;
   }
 
   registrationToken(): Promise<string | null> {
@@ -73,10 +81,37 @@ export class FirebaseMessaging implements Messaging {
     }
   }
 
+  private register(token: string): Promise<void> {
+    this.registered ??= httpsCallable(
+      this.functions,
+      MESSAGING_FUNCTIONS.registerDevice,
+    )({ token }).then(
+      () => undefined,
+      (error: unknown) => {
+        this.registered = null;
+        throw error;
+      },
+    );
+    return this.registered;
+  }
+
+  /**
+   * The functions take only a token its caller registered; after another number signed
+   * in, the token answers "not-found" until it is registered again.
+   */
   private async callWithToken(name: string, extra: Record<string, unknown>): Promise<void> {
     const token = await this.registrationToken();
     if (!token) throw new Error('No push registration token.');
-    await httpsCallable(this.functions, name)({ token, ...extra });
+    await this.register(token);
+    const call = () => httpsCallable(this.functions, name)({ token, ...extra });
+    try {
+      await call();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'functions/not-found') throw error;
+      this.registered = null;
+      await this.register(token);
+      await call();
+    }
   }
 
   subscribe(topic: string): Promise<void> {

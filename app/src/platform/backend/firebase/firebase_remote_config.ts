@@ -16,6 +16,11 @@ export class FirebaseRemoteConfig implements RemoteConfig {
 
   private constructor(private readonly client: FirebaseRemoteConfigClient | null) {}
 
+  /** Defaults only: an emulator build fetches nothing (Remote Config has no emulator). */
+  static off(): FirebaseRemoteConfig {
+    return new FirebaseRemoteConfig(null);
+  }
+
   static async create(app: FirebaseApp): Promise<FirebaseRemoteConfig> {
     const supported = await isSupported().catch(() => false);
     return new FirebaseRemoteConfig(supported ? getRemoteConfig(app) : null);

@@ -1,53 +1,44 @@
-// Book summaries over Gemini (Firebase AI Logic on Vertex), stored once in
-// "library-books-content"; the flow itself is in summary_once.ts.
-import { LIBRARY_BOOKS_CONTENT } from '@app/platform/data_source/models/library_book_content';
-import { AgentPlatformBackend, type GenerativeModel, getAI, getGenerativeModel } from 'firebase/ai';
-import type { FirebaseApp } from 'firebase/app';
-import { doc, type Firestore, getDoc, runTransaction, serverTimestamp } from 'firebase/firestore';
-import type { BookSummaries, SummaryBook, SummaryResult } from '../ports';
+// Book summaries from the generateSummary function (deploy/firebase/functions), which
+// builds the prompt from the stored book, asks the configured model once per book and
+// stores the text; clients only read "library-books-content".
+import { BackendError } from '@protocol/errors';
+import { isSummaryUnavailableReason } from '@protocol/summaries';
+import { type Functions, httpsCallable } from 'firebase/functions';
+import type { BookSummaries, SummaryResult } from '../ports';
 import { mapped } from './firebase_errors';
-import { SingleFlight, summaryOnce } from './summary_once';
+import { SingleFlight } from './single_flight';
 
-export { summaryPrompt } from '@protocol/summary_prompt';
+export const GENERATE_SUMMARY = 'generateSummary';
 
-const LOCATION = 'us-central1';
+// The model takes a while; the callable's default limit (70 s) would cut it short.
+const SUMMARY_TIMEOUT_MS = 180_000;
 
 export class FirebaseBookSummaries implements BookSummaries {
-  private model: GenerativeModel | null = null;
   private readonly flights = new SingleFlight();
 
-  constructor(
-    private readonly app: FirebaseApp,
-    private readonly db: Firestore,
-    private readonly modelName: string,
-  ) {}
+  /** `functions` null: an emulator build without a Functions emulator has no summaries. */
+  constructor(private readonly functions: Functions | null) {}
 
-  async summary(bookId: string, book?: SummaryBook): Promise<SummaryResult> {
-    const summary = await this.flights.run(bookId, () => this.fetchOrGenerate(bookId, book));
-    return { state: 'ready', summary };
+  async summary(bookId: string): Promise<SummaryResult> {
+    try {
+      return { state: 'ready', summary: await this.flights.run(bookId, () => this.generate(bookId)) };
+    } catch (error) {
+      // The function names why it has no summary; anything else is a real failure.
+      if (error instanceof BackendError && isSummaryUnavailableReason(error.reason))
+        return { state: 'unavailable', reason: error.reason };
+      throw error;
+    }
   }
 
-  private fetchOrGenerate(bookId: string, book?: SummaryBook): Promise<string> {
-    const ref = doc(this.db, LIBRARY_BOOKS_CONTENT, bookId);
-    return summaryOnce(book, {
-      readStored: async () => (await mapped(() => getDoc(ref))).data()?.content,
-      generate: async (prompt) => {
-        this.model ??= getGenerativeModel(getAI(this.app, { backend: new AgentPlatformBackend(LOCATION) }), {
-          model: this.modelName,
-        });
-        const model = this.model;
-        const answer = await mapped(() => model.generateContent(prompt));
-        return mapped(async () => answer.response.text() ?? '');
-      },
-      storeIfAbsent: (text) =>
-        mapped(() =>
-          runTransaction(this.db, async (tx) => {
-            const now = await tx.get(ref);
-            if (now.exists()) return now.data()?.content;
-            tx.set(ref, { content: text, timestamp: serverTimestamp() });
-            return text;
-          }),
-        ),
+  private async generate(bookId: string): Promise<string> {
+    const functions = this.functions;
+    if (!functions)
+      throw new BackendError('unavailable', 'Summaries are not set up on this server.', 0, 'not-configured');
+    const call = httpsCallable<{ bookId: string }, { summary?: unknown }>(functions, GENERATE_SUMMARY, {
+      timeout: SUMMARY_TIMEOUT_MS,
     });
+    const { data } = await mapped(() => call({ bookId }));
+    if (typeof data?.summary !== 'string') throw new BackendError('internal', 'The server sent no summary.');
+    return data.summary;
   }
 }

@@ -21,8 +21,9 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  EMULATOR_PROJECT,
+  API_KEY,
   emulatorHosts,
+  emulatorProject,
   NO_EMULATOR_NOTE,
   resetFirestore,
   seedDocument,
@@ -33,6 +34,7 @@ const OWNER = { phone: '15550000001', id: '11111111-1111-4111-8111-111111111111'
 const STRANGER = { phone: '15550000002', id: '22222222-2222-4222-8222-222222222222' };
 const MOMENT = 'moment-1';
 const MEMORY = 'memory-1';
+const PROJECT = emulatorProject('rules');
 
 type Who = 'owner' | 'stranger' | 'nobody';
 
@@ -228,6 +230,13 @@ const cases: Case[] = [
     run: (db) => setDoc(doc(db, `moments/${MOMENT}/memories/m-y`), memory('m-y', OWNER.id, { admin: true })),
   },
   {
+    name: 'posts a memory with a number among its pictures',
+    who: 'owner',
+    allowed: false,
+    run: (db) =>
+      setDoc(doc(db, `moments/${MOMENT}/memories/m-z`), memory('m-z', OWNER.id, { images: ['a.jpg', 3] })),
+  },
+  {
     name: 'reads memories signed in',
     who: 'stranger',
     allowed: true,
@@ -345,9 +354,9 @@ const cases: Case[] = [
     run: (db) => setDoc(doc(db, 'library-books', 'b-9'), { title: 'X' }),
   },
   {
-    name: "stores a book's summary once",
+    name: "stores a book's summary (the function does)",
     who: 'stranger',
-    allowed: true,
+    allowed: false,
     run: (db) =>
       setDoc(doc(db, 'library-books-content', 'book-2'), {
         content: 'Once upon a time',
@@ -394,32 +403,52 @@ describe.skipIf(!host || !authHost)(
     }
 
     beforeAll(async () => {
-      await resetFirestore(host!);
+      await resetFirestore(host!, PROJECT);
       for (const person of [OWNER, STRANGER]) {
-        await seedDocument(host!, `users/${person.phone}`, {
-          id: person.id,
-          phoneNumber: person.phone,
-          name: 'Seeded',
-        });
-        await seedDocument(host!, `user-ids/${person.id}`, { phone: person.phone });
+        await seedDocument(
+          host!,
+          `users/${person.phone}`,
+          {
+            id: person.id,
+            phoneNumber: person.phone,
+            name: 'Seeded',
+          },
+          PROJECT,
+        );
+        await seedDocument(host!, `user-ids/${person.id}`, { phone: person.phone }, PROJECT);
       }
-      await seedDocument(host!, `users/${OWNER.phone}`, {
-        id: OWNER.id,
-        phoneNumber: OWNER.phone,
-        name: 'Seeded',
-        invitedMoments: [MOMENT],
-      });
-      await seedDocument(host!, `moments/${MOMENT}`, {
-        id: MOMENT,
-        creatorId: OWNER.id,
-        name: 'Picnic',
-        viewCount: null,
-      });
-      await seedDocument(host!, 'library-books/book-1', { title: 'A book' });
-      const owner = await signInWithEmulatedPhone(authHost!, `+${OWNER.phone}`, 'rules-owner');
-      const stranger = await signInWithEmulatedPhone(authHost!, `+${STRANGER.phone}`, 'rules-stranger');
+      await seedDocument(
+        host!,
+        `users/${OWNER.phone}`,
+        {
+          id: OWNER.id,
+          phoneNumber: OWNER.phone,
+          name: 'Seeded',
+          invitedMoments: [MOMENT],
+        },
+        PROJECT,
+      );
+      await seedDocument(
+        host!,
+        `moments/${MOMENT}`,
+        {
+          id: MOMENT,
+          creatorId: OWNER.id,
+          name: 'Picnic',
+          viewCount: null,
+        },
+        PROJECT,
+      );
+      await seedDocument(host!, 'library-books/book-1', { title: 'A book' }, PROJECT);
+      const owner = await signInWithEmulatedPhone(authHost!, `+${OWNER.phone}`, 'rules-owner', PROJECT);
+      const stranger = await signInWithEmulatedPhone(
+        authHost!,
+        `+${STRANGER.phone}`,
+        'rules-stranger',
+        PROJECT,
+      );
       const nobody = initializeApp(
-        { projectId: EMULATOR_PROJECT, apiKey: 'demo-key', appId: 'demo-app' },
+        { projectId: PROJECT, apiKey: API_KEY, appId: 'demo-app' },
         'rules-nobody',
       );
       apps.push(owner.app, stranger.app, nobody);

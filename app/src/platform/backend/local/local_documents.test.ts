@@ -2,7 +2,7 @@ import { BackendError } from '@protocol/errors';
 import { FieldValue } from '@protocol/values';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeDocumentDatabase } from '../contracts/document_database_contract';
-import { type SignedInServer, startSignedIn } from './local_test_support';
+import { type SignedInServer, startSignedIn } from './testing/local_test_support';
 
 describeDocumentDatabase('local server', async () => {
   const fx = await startSignedIn();

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeFileStore } from '../contracts/file_store_contract';
 import { HttpClient } from './http_client';
 import { LocalFileStore } from './local_files';
-import { startSignedIn } from './local_test_support';
 import { SessionStore } from './session_store';
+import { startSignedIn } from './testing/local_test_support';
 
 // Node has no XMLHttpRequest, so this runs the fetch path against the real server.
 describeFileStore('local server', async () => {

@@ -8,8 +8,8 @@ import type { IncomingMessage } from '../ports';
 import { HttpClient } from './http_client';
 import { LocalMessaging, type MessagingPlatform } from './local_messaging';
 import { LocalPhoneAuth } from './local_phone_auth';
-import { readSmsCode } from './local_test_support';
 import { SessionStore } from './session_store';
+import { readSmsCode } from './testing/local_test_support';
 
 let server: TestServer;
 

@@ -6,9 +6,9 @@ import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { describePhoneAuth } from '../contracts/phone_auth_contract';
 import { HttpClient } from './http_client';
 import { LocalPhoneAuth } from './local_phone_auth';
-import { localBackend, readSmsCode, signInThroughOutbox, TEST_PHONE } from './local_test_support';
 import { deadAddress } from './loopback_server';
 import { type KeyValueStorage, SESSION_STORAGE_KEY, SessionStore } from './session_store';
+import { localBackend, readSmsCode, signInThroughOutbox, TEST_PHONE } from './testing/local_test_support';
 
 describePhoneAuth('local server', async () => {
   const server = await startTestServer();

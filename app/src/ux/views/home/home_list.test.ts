@@ -1,4 +1,4 @@
-import { type SignedInServer, startSignedIn } from '@app/platform/backend/local/local_test_support';
+import { type SignedInServer, startSignedIn } from '@app/platform/backend/local/testing/local_test_support';
 import type { StoredDocument } from '@app/platform/backend/ports';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chunk, loadHome, loadMoments, type MomentQuery, sortLatestFirst } from './home_list';

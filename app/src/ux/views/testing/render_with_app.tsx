@@ -2,7 +2,7 @@
 // signed in through the SMS outbox, and the app's navigator and overlay host
 // rendered around a view model that already holds the signed-in person.
 import { setBackend } from '@app/platform/backend/backend';
-import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/local_test_support';
+import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/testing/local_test_support';
 import type { Backend } from '@app/platform/backend/ports';
 import { AppUser } from '@app/platform/data_source/models/account_model';
 import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';

@@ -2,9 +2,9 @@
 // phone sign-in through the development SMS outbox.
 import { API_PREFIX } from '@protocol/api';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
-import { createLocalBackend } from '../backend';
-import type { Backend } from '../ports';
-import { SessionStore } from './session_store';
+import { createLocalBackend } from '../../backend';
+import type { Backend } from '../../ports';
+import { SessionStore } from '../session_store';
 
 export const TEST_PHONE = '+15550000001';
 
