@@ -20,7 +20,6 @@ import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
 import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
-import { LoadFailedNotice } from '@app/ux/views/shared/load_failed_notice';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
@@ -35,9 +34,11 @@ import {
   MomentPageData,
   RecordGoneError,
   readMemories,
+  storedMomentData,
 } from './moment_page_data';
+import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
-import { useLiveRecords, useStandingFailure, watchEnded } from './use_live_records';
+import { taken, useLiveRecords, useStandingFailure, watchEnded, watchedDocuments } from './use_live_records';
 
 interface Props {
   /**
@@ -49,17 +50,6 @@ interface Props {
 
 /** The moment holds more than its id: there is a header to show. */
 const isKnown = (moment: MomentModel) => moment.name !== undefined || moment.creatorId !== undefined;
-
-/** A watched moment or memory list taken in; false for a record that does not read. */
-function taken(read: () => void): boolean {
-  try {
-    read();
-    return true;
-  } catch (error) {
-    reportMalformed(error, 'watched record');
-    return false;
-  }
-}
 
 function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => void }) {
   const white = { margin: 0, color: FixedColors.white.css, overflowWrap: 'anywhere' as const };
@@ -130,9 +120,7 @@ export function MomentsPage({ momentModel }: Props) {
     }),
     storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
       next: (documents) => {
-        const stored = documents.flatMap((d) =>
-          d.data ? [{ id: String(d.data.id ?? ''), data: d.data }] : [],
-        );
+        const stored = watchedDocuments(documents);
         if (taken(() => (momentPageData.memories = readMemories(stored, reportMalformed)))) changed();
       },
       error: watchEnded,
@@ -145,15 +133,7 @@ export function MomentsPage({ momentModel }: Props) {
       loadMomentPage(
         momentPageData,
         {
-          getMoment: async (id) =>
-            (
-              await storage.getDocument(
-                new CloudStorageDocumentRequest({
-                  collectionPath: storage.getMomentsReference(),
-                  documentId: id,
-                }),
-              )
-            ).data?.data,
+          getMoment: (id) => storedMomentData(storage, id),
           listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
         },
         momentId,
@@ -218,7 +198,6 @@ export function MomentsPage({ momentModel }: Props) {
       ]
     : [];
 
-  // A failed load keeps what the page knew; with nothing known it says so, never "no memories".
   const memoryList = (
     <>
       <DownloadMemoriesRow moment={moment} memories={memories} />
@@ -238,37 +217,19 @@ export function MomentsPage({ momentModel }: Props) {
       ))}
     </>
   );
-  const content = gone ? (
-    <p role="status" style={{ margin: '24px 16px', textAlign: 'center' }}>
-      This moment is no longer available.
-    </p>
-  ) : (
-    <>
-      {failed && (
-        <LoadFailedNotice
-          message={
-            memoriesKnown
-              ? 'This moment could not be refreshed. Check your connection.'
-              : 'This moment could not be loaded. Check your connection.'
-          }
-          onRetry={() => setRetries((n) => n + 1)}
-        />
-      )}
-      {(!failed || memoriesKnown) && memoryList}
-    </>
+  const body = (
+    <RecordPageBody
+      record="moment"
+      waiting={!load.hasLoaded && updates === 0}
+      gone={gone}
+      failed={failed}
+      listKnown={memoriesKnown}
+      onRetry={() => setRetries((n) => n + 1)}
+      head={isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
+    >
+      {memoryList}
+    </RecordPageBody>
   );
-
-  const body =
-    !load.hasLoaded && updates === 0 ? (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgressIndicator />
-      </div>
-    ) : (
-      <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
-        {isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
-        {content}
-      </div>
-    );
 
   return (
     <AppPage

@@ -1,5 +1,8 @@
 // Keeps an open page's records current: what others write reaches the page through the
 // gateway's watches, which end with the page.
+import type { StoredDocument } from '@app/platform/backend/ports';
+import type { CloudStorageDocumentResponse } from '@app/platform/data_source/persistence/cloud_storage';
+import { reportMalformed } from '@app/ux/views/home/report_malformed';
 import { useEffect, useRef, useState } from 'react';
 
 /** Starts a page's watches; each calls `changed` once it has taken a new value in. Answers their stops. */
@@ -44,4 +47,20 @@ export function useStandingFailure(error: unknown, updates: number): boolean {
 /** Logs a watch the backend ended; the page keeps what it shows. */
 export function watchEnded(error: Error): void {
   console.log(`Live updates ended: ${error.message}`);
+}
+
+/** Runs `read` on a watched value; false (reported) for a record that does not read. */
+export function taken(read: () => void): boolean {
+  try {
+    read();
+    return true;
+  } catch (error) {
+    reportMalformed(error, 'watched record');
+    return false;
+  }
+}
+
+/** A watched collection as records read it: each document under its own `id`. */
+export function watchedDocuments(responses: readonly CloudStorageDocumentResponse[]): StoredDocument[] {
+  return responses.flatMap((r) => (r.data ? [{ id: String(r.data.id ?? ''), data: r.data }] : []));
 }
