@@ -15,7 +15,6 @@ import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
-import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
 import { gap } from '@app/ux/views/shared/gap';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';

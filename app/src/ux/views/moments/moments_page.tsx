@@ -17,7 +17,6 @@ import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
-import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
