@@ -196,11 +196,10 @@ describe('memories and comments', () => {
   });
 
   it('A deletes the memory: it leaves the moment page at the next reload, and its comments stay', async () => {
-    // B's comment reached A's open app as a message about the memory, which opened its page
-    // (from the message's ids alone: no delete there); back leads to the moment page.
-    await pageA.getByRole('button', { name: 'Comment', exact: true }).waitFor();
-    expect(await pageA.getByRole('button', { name: 'Delete memory' }).count()).toBe(0);
-    await back(pageA);
+    // B's comment reached A's open app as a message about the memory, whose moment A has on
+    // screen: that page updates itself, and nothing was pushed over it.
+    await heading(pageA, 'Harvest').waitFor();
+    expect(await pageA.getByRole('button', { name: 'Comment', exact: true }).count()).toBe(0);
     await memoryCard(pageA, 'Drums at dusk').click();
     await heading(pageA, 'Drums at dusk').waitFor();
     await cards(pageA).filter({ hasText: 'Beautiful drums!' }).waitFor();
