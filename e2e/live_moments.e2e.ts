@@ -25,6 +25,7 @@ import {
   signIn,
   startAppServer,
   shot as takeShot,
+  writeDocument,
 } from './support/app_flows';
 import { launchChromium, newPhoneContext } from './support/browser';
 
@@ -68,14 +69,8 @@ const stored = (path: string) => readDocument(server.url, tokenA, path);
 const memoryCard = (page: Page, caption: string) => cards(page).filter({ hasText: caption });
 const inAppCard = (page: Page) => page.getByRole('status', { name: 'Notification' });
 
-async function call(method: string, path: string, data: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}/api/v1/documents/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${tokenA}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ data }),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
-}
+const call = (method: string, path: string, data: unknown) =>
+  writeDocument(server.url, tokenA, method, path, data);
 
 /** A's moment with one older memory, written as A. */
 async function seedMoment(): Promise<void> {
