@@ -194,7 +194,7 @@ describe('live moments', () => {
     );
   });
 
-  it('a moment opened offline shows what it knew or says it could not be loaded, and loads once back', async () => {
+  it('a moment opened offline shows what it knew or says it could not be loaded, and catches up once back', async () => {
     await pageB.evaluate(() =>
       (window as unknown as { __trovella: { openMain(): void } }).__trovella.openMain(),
     );
@@ -212,9 +212,9 @@ describe('live moments', () => {
     expect(await pageB.getByText('No memories').count()).toBe(0);
     await shot(pageB, 'moment-offline');
 
+    // Back online the socket comes back by itself, and the page catches up without a tap.
     await contextB.setOffline(false);
-    if ((await failed.count()) > 0) await pageB.getByRole('button', { name: 'Try again' }).click();
-    await memoryCard(pageB, 'Second song').waitFor();
+    await memoryCard(pageB, 'Second song').waitFor({ timeout: 20_000 });
     expect(await failed.count()).toBe(0);
     await shot(pageB, 'moment-back-online');
   });

@@ -228,8 +228,10 @@ export class DocumentWatchHub {
       }
     }
     for (const [collection, rows] of byCollection) {
+      // Watchers of one collection mostly hear the same frame: it is encoded once per watch id.
+      const frames = new Map<string, Buffer>();
       for (const watch of [...(this.byKey.get(collectionKey(collection)) ?? [])])
-        this.tellCollection(watch, rows);
+        this.tellCollection(watch, rows, frames);
     }
   }
 
@@ -243,19 +245,32 @@ export class DocumentWatchHub {
     this.send(watch.socket, `{"watch":${JSON.stringify(watch.id)},"changes":[${entry(id, text)}]}`);
   }
 
-  private tellCollection(watch: Watch, rows: { id: string; text: string | undefined }[]): void {
+  private tellCollection(
+    watch: Watch,
+    rows: { id: string; text: string | undefined }[],
+    frames: Map<string, Buffer>,
+  ): void {
     let entries: string[];
+    const policy = this.deps.policy();
     try {
       const caller = this.deps.caller(watch.phoneNumber);
       const access = this.listRequest(watch);
-      this.deps.policy().check(caller, access, this.deps.store.read);
+      policy.check(caller, access, this.deps.store.read);
+      // Without a filter every watcher hears every row: the frame depends on the watch id alone.
+      const shared = policy.filter ? undefined : frames.get(watch.id);
+      if (shared !== undefined) {
+        this.send(watch.socket, shared);
+        return;
+      }
       entries = this.visible(caller, access, rows);
     } catch (error) {
       this.end(watch, error);
       return;
     }
     if (entries.length === 0) return;
-    this.send(watch.socket, `{"watch":${JSON.stringify(watch.id)},"changes":[${entries.join(',')}]}`);
+    const frame = Buffer.from(`{"watch":${JSON.stringify(watch.id)},"changes":[${entries.join(',')}]}`);
+    if (!policy.filter) frames.set(watch.id, frame);
+    this.send(watch.socket, frame);
   }
 
   /** A watch the caller may no longer read ends with the reason. */
@@ -284,7 +299,7 @@ export class DocumentWatchHub {
     this.send(socket, JSON.stringify({ watch: id, error: { code, message } }));
   }
 
-  private send(socket: WebSocket, frame: string): void {
-    if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+  private send(socket: WebSocket, frame: string | Buffer): void {
+    if (socket.readyState === WebSocket.OPEN) socket.send(frame, { binary: false });
   }
 }
