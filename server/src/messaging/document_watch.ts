@@ -81,6 +81,7 @@ export class DocumentWatchHub {
   private readonly byKey = new Map<string, Set<Watch>>();
   private readonly bySocket = new Map<WebSocket, Map<string, Watch>>();
   private pending: Map<string, { collection: string; id: string }> | null = null;
+  private stopped = false;
 
   constructor(private readonly deps: DocumentWatchDeps) {}
 
@@ -90,9 +91,16 @@ export class DocumentWatchHub {
     socket.on('close', () => this.dropSocket(socket));
   }
 
+  /** Ends every watch; changes still gathered are dropped (the store is closing). */
+  close(): void {
+    this.stopped = true;
+    this.pending = null;
+    for (const socket of [...this.bySocket.keys()]) this.dropSocket(socket);
+  }
+
   /** Called after a write or delete of `collection/id` has been stored. */
   changed(collection: string, id: string): void {
-    if (this.byKey.size === 0) return;
+    if (this.byKey.size === 0 || this.stopped) return;
     if (!this.byKey.has(documentKey(collection, id)) && !this.byKey.has(collectionKey(collection))) return;
     if (this.pending === null) {
       this.pending = new Map();
@@ -215,7 +223,7 @@ export class DocumentWatchHub {
   private flush(): void {
     const pending = this.pending;
     this.pending = null;
-    if (pending === null) return;
+    if (pending === null || this.stopped) return;
     const byCollection = new Map<string, { id: string; text: string | undefined }[]>();
     for (const { collection, id } of pending.values()) {
       const text = this.deps.store.getRaw(`${collection}/${id}`);

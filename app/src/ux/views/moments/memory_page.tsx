@@ -70,7 +70,7 @@ export function MemoryPage({ pageData }: Props) {
   const commentsPath = storage.getCommentCollectionReference(memoryId, momentId);
   const loadKey = useCountedOpening(viewModel, memoryRequest, wasOpenedByPerson(pageData));
 
-  const updates = useLiveRecords(`${momentId}/${memoryId}`, (changed) => [
+  const live = useLiveRecords(`${momentId}/${memoryId}`, (changed) => [
     storage.watchDocument(memoryRequest(), {
       next: ({ data }) => {
         setGoneLive(data === undefined);
@@ -88,6 +88,7 @@ export function MemoryPage({ pageData }: Props) {
   ]);
 
   const load = useReloadingLoad(async () => {
+    const since = live.current();
     const loaded = await loadMemoryPage(
       {
         getMemory: async () => (await storage.getDocument(memoryRequest())).data?.data,
@@ -97,9 +98,11 @@ export function MemoryPage({ pageData }: Props) {
       shown,
       reportMalformed,
     );
-    Object.assign(shown, loaded);
+    // What a watch brought while this load ran is newer than what the load read.
+    if (live.current() === since) Object.assign(shown, loaded);
     return loaded;
   }, `${loadKey}/${retries}`);
+  const { updates } = live;
   const failed = useStandingFailure(load.error, updates);
   const gone = goneLive || (failed && load.error instanceof RecordGoneError);
   const { moment: momentModel, memory: memoryModel, comments } = shown;

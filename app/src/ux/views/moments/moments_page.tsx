@@ -108,7 +108,7 @@ export function MomentsPage({ momentModel }: Props) {
   const loadKey = useCountedOpening(viewModel, momentRequest, wasOpenedByPerson(momentModel));
 
   // What others change comes in while the page is open: the moment's edits, new memories.
-  const updates = useLiveRecords(momentId, (changed) => [
+  const live = useLiveRecords(momentId, (changed) => [
     storage.watchDocument(momentRequest(), {
       next: ({ data }) => {
         setGoneLive(data === undefined);
@@ -127,19 +127,22 @@ export function MomentsPage({ momentModel }: Props) {
   ]);
 
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
-  const load = useReloadingLoad(
-    () =>
-      loadMomentPage(
-        momentPageData,
-        {
-          getMoment: (id) => storedMomentData(storage, id),
-          listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
-        },
-        momentId,
-        reportMalformed,
-      ),
-    `${loadKey}/${retries}`,
-  );
+  const load = useReloadingLoad(async () => {
+    const since = live.current();
+    const fresh = await loadMomentPage(
+      new MomentPageData(momentPageData.moment),
+      {
+        getMoment: (id) => storedMomentData(storage, id),
+        listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
+      },
+      momentId,
+      reportMalformed,
+    );
+    // What a watch brought while this load ran is newer than what the load read.
+    if (live.current() === since) Object.assign(momentPageData, fresh);
+    return momentPageData;
+  }, `${loadKey}/${retries}`);
+  const { updates } = live;
   const failed = useStandingFailure(load.error, updates);
   const gone = goneLive || (failed && load.error instanceof RecordGoneError);
 

@@ -8,25 +8,36 @@ import { useEffect, useRef, useState } from 'react';
 /** Starts a page's watches; each calls `changed` once it has taken a new value in. Answers their stops. */
 export type StartWatches = (changed: () => void) => (() => void)[];
 
+export interface LiveRecords {
+  /** Updates taken in so far; each re-renders the page. */
+  updates: number;
+  /** The same count as it stands now, ahead of the next render: a load that started before
+   * an update must not overwrite what the update brought. */
+  current(): number;
+}
+
 /**
- * Runs the watches while `key` (the page's record id) stays, and answers how many updates
- * came in: each one re-renders the page, and a page can tell a live state from a failed
- * load that came before it.
+ * Runs the watches while `key` (the page's record id) stays, and counts the updates that
+ * came in: a page can tell a live state from a failed load that came before it.
  */
-export function useLiveRecords(key: string, start: StartWatches): number {
+export function useLiveRecords(key: string, start: StartWatches): LiveRecords {
   const [updates, setUpdates] = useState(0);
   const latest = useRef(start);
   latest.current = start;
+  const taken = useRef(0);
 
   useEffect(() => {
     void key;
-    const stops = latest.current(() => setUpdates((n) => n + 1));
+    const stops = latest.current(() => {
+      taken.current += 1;
+      setUpdates(taken.current);
+    });
     return () => {
       for (const stop of stops) stop();
     };
   }, [key]);
 
-  return updates;
+  return { updates, current: () => taken.current };
 }
 
 /**
