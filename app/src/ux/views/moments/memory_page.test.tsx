@@ -106,9 +106,8 @@ describe('MemoryPage', () => {
     expect(within(card).getByRole('img', { name: 'First swim' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete memory' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Comment' })).toBeInTheDocument();
-    // The two unreadable comments went to crash reporting (once per read: the load and the watch).
-    expect(recorded.mock.calls.length).toBeGreaterThanOrEqual(2);
-    expect(recorded.mock.calls.length % 2).toBe(0);
+    // The two unreadable comments went to crash reporting: by the load, and once more by the watch.
+    await waitFor(() => expect(recorded).toHaveBeenCalledTimes(4));
     await waitFor(async () => expect((await storedCounts()).views).toBe((before.views as number) + 1));
     // The card follows the stored memory: this opening's view shows up on it.
     await waitFor(() => expect(card).toHaveTextContent(`${(before.views as number) + 1} Views`));

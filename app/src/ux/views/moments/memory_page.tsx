@@ -38,7 +38,14 @@ import { type MemoryPageData, RecordGoneError, storedMomentData } from './moment
 import { OpenedMemoryCard } from './opened_memory_card';
 import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
-import { taken, useLiveRecords, useStandingFailure, watchEnded, watchedDocuments } from './use_live_records';
+import {
+  reportedOnce,
+  taken,
+  useLiveRecords,
+  useStandingFailure,
+  watchEnded,
+  watchedDocuments,
+} from './use_live_records';
 
 interface Props {
   /**
@@ -60,6 +67,7 @@ export function MemoryPage({ pageData }: Props) {
   const [shown] = useState<LoadedMemoryPage>(() => ({ ...pageData, comments: [] }));
   const { id: memoryId, momentId } = pageData.memory;
   const [storage] = useState(() => new CloudStorage());
+  const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
   const [retries, setRetries] = useState(0);
   const [goneLive, setGoneLive] = useState(false);
   const memoryRequest = () =>
@@ -81,7 +89,7 @@ export function MemoryPage({ pageData }: Props) {
     storage.watchDocuments(commentsPath, {
       next: (documents) => {
         const stored = watchedDocuments(documents);
-        if (taken(() => (shown.comments = readComments(stored, reportMalformed)))) changed();
+        if (taken(() => (shown.comments = readComments(stored, watchedMalformed)))) changed();
       },
       error: watchEnded,
     }),

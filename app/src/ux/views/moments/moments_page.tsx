@@ -37,7 +37,14 @@ import {
 } from './moment_page_data';
 import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
-import { taken, useLiveRecords, useStandingFailure, watchEnded, watchedDocuments } from './use_live_records';
+import {
+  reportedOnce,
+  taken,
+  useLiveRecords,
+  useStandingFailure,
+  watchEnded,
+  watchedDocuments,
+} from './use_live_records';
 
 interface Props {
   /**
@@ -100,6 +107,7 @@ export function MomentsPage({ momentModel }: Props) {
   const navigator = useNavigator();
   const momentId = momentModel.id;
   const [storage] = useState(() => new CloudStorage());
+  const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
   const [momentPageData] = useState(() => new MomentPageData(momentModel));
   const [retries, setRetries] = useState(0);
   const [goneLive, setGoneLive] = useState(false);
@@ -120,7 +128,7 @@ export function MomentsPage({ momentModel }: Props) {
     storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
       next: (documents) => {
         const stored = watchedDocuments(documents);
-        if (taken(() => (momentPageData.memories = readMemories(stored, reportMalformed)))) changed();
+        if (taken(() => (momentPageData.memories = readMemories(stored, watchedMalformed)))) changed();
       },
       error: watchEnded,
     }),

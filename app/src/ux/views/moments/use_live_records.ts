@@ -2,6 +2,7 @@
 // gateway's watches, which end with the page.
 import type { StoredDocument } from '@app/platform/backend/ports';
 import type { CloudStorageDocumentResponse } from '@app/platform/data_source/persistence/cloud_storage';
+import type { MalformedReport } from '@app/ux/views/home/home_list';
 import { reportMalformed } from '@app/ux/views/home/report_malformed';
 import { useEffect, useRef, useState } from 'react';
 
@@ -74,4 +75,14 @@ export function taken(read: () => void): boolean {
 /** A watched collection as records read it: each document under its own `id`. */
 export function watchedDocuments(responses: readonly CloudStorageDocumentResponse[]): StoredDocument[] {
   return responses.flatMap((r) => (r.data ? [{ id: String(r.data.id ?? ''), data: r.data }] : []));
+}
+
+/** Reports each document that does not read once per page, however often a watch brings it again. */
+export function reportedOnce(report: MalformedReport): MalformedReport {
+  const seen = new Set<string>();
+  return (error, documentId) => {
+    if (seen.has(documentId)) return;
+    seen.add(documentId);
+    report(error, documentId);
+  };
 }
