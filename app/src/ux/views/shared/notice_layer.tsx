@@ -27,11 +27,12 @@ export function NoticeLayer({
   const ref = useRef<HTMLDivElement>(null);
   const visible = notices.length > 0;
   const [host, setHost] = useState<HTMLElement | null>(null);
-  // Before the popover effect below: the layer moves first, then shows on top.
+  // Before the popover effect below: the layer moves first, then shows on top. With nothing
+  // to show it stays where it is, and no dialog holds more than its own panel.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the overlay stack is what moves the top dialog
   useLayoutEffect(() => {
-    setHost(topOpenDialog());
-  }, [overlayCount]);
+    setHost(visible ? topOpenDialog() : null);
+  }, [overlayCount, visible]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new modal must push the layer back on top
   useLayoutEffect(() => {
     const layer = ref.current;
