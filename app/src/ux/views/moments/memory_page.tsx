@@ -21,7 +21,7 @@ import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
 import { UIState } from '@app/ux/views/shared/ui_models';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CommentCard } from './comment_card';
 import {
   COMMENT_CHARACTER_COUNT,
@@ -69,6 +69,7 @@ export function MemoryPage({ pageData }: Props) {
   const [storage] = useState(() => new CloudStorage());
   const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
   const [retries, setRetries] = useState(0);
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
   const [goneLive, setGoneLive] = useState(false);
   const memoryRequest = () =>
     new CloudStorageDocumentRequest({
@@ -78,22 +79,26 @@ export function MemoryPage({ pageData }: Props) {
   const commentsPath = storage.getCommentCollectionReference(memoryId, momentId);
   const loadKey = useCountedOpening(viewModel, memoryRequest, wasOpenedByPerson(pageData));
 
-  const live = useLiveRecords(`${momentId}/${memoryId}`, (changed) => [
-    storage.watchDocument(memoryRequest(), {
-      next: ({ data }) => {
-        setGoneLive(data === undefined);
-        if (data !== undefined && taken(() => (shown.memory = MemoryModel.fromJson(data)))) changed();
-      },
-      error: watchEnded,
-    }),
-    storage.watchDocuments(commentsPath, {
-      next: (documents) => {
-        const stored = watchedDocuments(documents);
-        if (taken(() => (shown.comments = readComments(stored, watchedMalformed)))) changed();
-      },
-      error: watchEnded,
-    }),
-  ]);
+  const live = useLiveRecords(
+    `${momentId}/${memoryId}`,
+    (changed) => [
+      storage.watchDocument(memoryRequest(), {
+        next: ({ data }) => {
+          setGoneLive(data === undefined);
+          if (data !== undefined && taken(() => (shown.memory = MemoryModel.fromJson(data)))) changed();
+        },
+        error: watchEnded,
+      }),
+      storage.watchDocuments(commentsPath, {
+        next: (documents) => {
+          const stored = watchedDocuments(documents);
+          if (taken(() => (shown.comments = readComments(stored, watchedMalformed)))) changed();
+        },
+        error: watchEnded,
+      }),
+    ],
+    firstLoadEnded,
+  );
 
   const load = useReloadingLoad(async () => {
     const since = live.current();
@@ -111,6 +116,9 @@ export function MemoryPage({ pageData }: Props) {
     return loaded;
   }, `${loadKey}/${retries}`);
   const { updates } = live;
+  useEffect(() => {
+    if (load.hasLoaded) setFirstLoadEnded(true);
+  }, [load.hasLoaded]);
   const failed = useStandingFailure(load.error, updates);
   const gone = goneLive || (failed && load.error instanceof RecordGoneError);
   const { moment: momentModel, memory: memoryModel, comments } = shown;

@@ -22,7 +22,7 @@ import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_b
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MemoryCard } from './memory_card';
 import { MomentDetailsSheetContent } from './moment_details_sheet_content';
 import { CreateUpdateMomentPageData } from './moment_editor';
@@ -110,29 +110,34 @@ export function MomentsPage({ momentModel }: Props) {
   const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
   const [momentPageData] = useState(() => new MomentPageData(momentModel));
   const [retries, setRetries] = useState(0);
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
   const [goneLive, setGoneLive] = useState(false);
   const momentRequest = () =>
     new CloudStorageDocumentRequest({ collectionPath: storage.getMomentsReference(), documentId: momentId });
   const loadKey = useCountedOpening(viewModel, momentRequest, wasOpenedByPerson(momentModel));
 
   // What others change comes in while the page is open: the moment's edits, new memories.
-  const live = useLiveRecords(momentId, (changed) => [
-    storage.watchDocument(momentRequest(), {
-      next: ({ data }) => {
-        setGoneLive(data === undefined);
-        if (data !== undefined && taken(() => (momentPageData.moment = MomentModel.fromJson(data))))
-          changed();
-      },
-      error: watchEnded,
-    }),
-    storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
-      next: (documents) => {
-        const stored = watchedDocuments(documents);
-        if (taken(() => (momentPageData.memories = readMemories(stored, watchedMalformed)))) changed();
-      },
-      error: watchEnded,
-    }),
-  ]);
+  const live = useLiveRecords(
+    momentId,
+    (changed) => [
+      storage.watchDocument(momentRequest(), {
+        next: ({ data }) => {
+          setGoneLive(data === undefined);
+          if (data !== undefined && taken(() => (momentPageData.moment = MomentModel.fromJson(data))))
+            changed();
+        },
+        error: watchEnded,
+      }),
+      storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
+        next: (documents) => {
+          const stored = watchedDocuments(documents);
+          if (taken(() => (momentPageData.memories = readMemories(stored, watchedMalformed)))) changed();
+        },
+        error: watchEnded,
+      }),
+    ],
+    firstLoadEnded,
+  );
 
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
   const load = useReloadingLoad(async () => {
@@ -151,6 +156,9 @@ export function MomentsPage({ momentModel }: Props) {
     return momentPageData;
   }, `${loadKey}/${retries}`);
   const { updates } = live;
+  useEffect(() => {
+    if (load.hasLoaded) setFirstLoadEnded(true);
+  }, [load.hasLoaded]);
   const failed = useStandingFailure(load.error, updates);
   const gone = goneLive || (failed && load.error instanceof RecordGoneError);
 

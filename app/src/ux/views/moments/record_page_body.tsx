@@ -25,10 +25,14 @@ export interface RecordPageBodyProps {
  */
 export function RecordPageBody(props: RecordPageBodyProps) {
   const { record, waiting, gone, failed, listKnown } = props;
+  // What the page was given (a moment from the list) shows at once, above the spinner.
   if (waiting) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgressIndicator />
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {props.head}
+        <div style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+          <CircularProgressIndicator />
+        </div>
       </div>
     );
   }

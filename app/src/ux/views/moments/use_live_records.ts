@@ -18,10 +18,12 @@ export interface LiveRecords {
 }
 
 /**
- * Runs the watches while `key` (the page's record id) stays, and counts the updates that
- * came in: a page can tell a live state from a failed load that came before it.
+ * Runs the watches while `key` (the page's record id) stays, from when `ready` first holds
+ * (the page's first load has ended, so opening the socket does not slow it), and counts the
+ * updates that came in: a page can tell a live state from a failed load before it. A watch
+ * begins with the whole current state, so nothing written meanwhile is missed.
  */
-export function useLiveRecords(key: string, start: StartWatches): LiveRecords {
+export function useLiveRecords(key: string, start: StartWatches, ready = true): LiveRecords {
   const [updates, setUpdates] = useState(0);
   const latest = useRef(start);
   latest.current = start;
@@ -29,6 +31,7 @@ export function useLiveRecords(key: string, start: StartWatches): LiveRecords {
 
   useEffect(() => {
     void key;
+    if (!ready) return;
     const stops = latest.current(() => {
       taken.current += 1;
       setUpdates(taken.current);
@@ -36,7 +39,7 @@ export function useLiveRecords(key: string, start: StartWatches): LiveRecords {
     return () => {
       for (const stop of stops) stop();
     };
-  }, [key]);
+  }, [key, ready]);
 
   return { updates, current: () => taken.current };
 }
