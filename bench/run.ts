@@ -16,6 +16,12 @@ import {
 import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
 import { measurePushFanout, type PushFanoutResult } from './push_fanout';
+import {
+  measureWatchFanout,
+  reportWatchFanout,
+  type WatchFanoutResult,
+  watchFanoutMeets,
+} from './watch_fanout';
 
 interface Section<T> {
   name: string;
@@ -106,6 +112,13 @@ const memoryPages: Section<MemoryPagesResult> = {
   ],
 };
 
+const watchFanout: Section<WatchFanoutResult> = {
+  name: 'watchFanout',
+  run: measureWatchFanout,
+  meets: watchFanoutMeets,
+  report: reportWatchFanout,
+};
+
 const bookCentre: Section<BookCentreResult> = {
   name: 'bookCentre',
   run: measureBookCentre,
@@ -123,6 +136,7 @@ const allSections: Section<any>[] = [
   memoriesZip,
   memoryPages,
   pushFanout,
+  watchFanout,
   bookCentre,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.

@@ -139,3 +139,19 @@ export async function pickSquarePicture(page: Page, button = 'Add Image'): Promi
 export async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 }
+
+/** A document write over the API as the holder of `token`; throws unless it is stored. */
+export async function writeDocument(
+  serverUrl: string,
+  token: string,
+  method: string,
+  path: string,
+  data: unknown,
+): Promise<void> {
+  const answer = await fetch(`${serverUrl}/api/v1/documents/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+}

@@ -7,7 +7,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FileStore } from '../ports';
 import type { FirebaseProjectOptions } from '../settings';
 import { defaultApp, type FirebaseEmulators, hostAndPort } from './firebase_app';
-import { FirebaseDocumentDatabase } from './firebase_documents';
+import { FirebaseDocumentDatabase, FirebaseDocumentWatch } from './firebase_documents';
 import { FirebaseFileStore, StorageOff } from './firebase_files';
 import { FirebaseBookSummaries } from './firebase_summaries';
 
@@ -33,6 +33,7 @@ export function dataPorts(
   }
   return {
     documents: new FirebaseDocumentDatabase(db),
+    watch: new FirebaseDocumentWatch(db),
     files,
     summaries: new FirebaseBookSummaries(functions),
   };

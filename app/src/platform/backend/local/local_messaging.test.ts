@@ -5,11 +5,8 @@ import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { IncomingMessage } from '../ports';
-import { HttpClient } from './http_client';
 import { LocalMessaging, type MessagingPlatform } from './local_messaging';
-import { LocalPhoneAuth } from './local_phone_auth';
-import { SessionStore } from './session_store';
-import { readSmsCode } from './testing/local_test_support';
+import { signedInHttp } from './testing/local_test_support';
 
 let server: TestServer;
 
@@ -38,14 +35,7 @@ function fakeWorker() {
 }
 
 async function signedIn(phone: string) {
-  const session = new SessionStore(null);
-  const http = new HttpClient({ baseUrl: server.url, session });
-  const auth = new LocalPhoneAuth(http, session);
-  let verificationId = '';
-  await auth.verifyPhoneNumber(phone, (event) => {
-    if (event.kind === 'codeSent') verificationId = event.verificationId;
-  });
-  await auth.signIn(verificationId, await readSmsCode(server.url, phone));
+  const { http, auth } = await signedInHttp(server.url, phone);
   const worker = fakeWorker();
   const messaging = new LocalMessaging(http, 'BPUSHKEY', worker.platform);
   const received: IncomingMessage[] = [];

@@ -3,6 +3,10 @@ import type { DocumentData, StoredDocument } from '@app/platform/backend/ports';
 import type { AppUser } from '@app/platform/data_source/models/account_model';
 import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import {
+  type CloudStorage,
+  CloudStorageDocumentRequest,
+} from '@app/platform/data_source/persistence/cloud_storage';
 import { type MalformedReport, readRecords, sortLatestFirst } from '@app/ux/views/home/home_list';
 
 /** The page's loaded data; every load fills the same record. */
@@ -29,6 +33,23 @@ export class MemoryPageData {
   }
 }
 
+/** The record a page was opened for is not (or no longer) stored. */
+export class RecordGoneError extends Error {
+  constructor(readonly record: 'moment' | 'memory') {
+    super(`The ${record} is not stored.`);
+    this.name = 'RecordGoneError';
+  }
+}
+
+/** The stored moment's data through the gateway, absent when there is none. */
+export async function storedMomentData(storage: CloudStorage, momentId: string) {
+  const request = new CloudStorageDocumentRequest({
+    collectionPath: storage.getMomentsReference(),
+    documentId: momentId,
+  });
+  return (await storage.getDocument(request)).data?.data;
+}
+
 export interface MomentPageReader {
   /** The moment document's data, absent when there is none. */
   getMoment(momentId: string): Promise<DocumentData | undefined>;
@@ -47,10 +68,17 @@ export async function loadMomentPage(
   onMalformed: MalformedReport,
   now?: Date,
 ): Promise<MomentPageData> {
-  target.moment = MomentModel.fromJson(await reader.getMoment(momentId));
+  const data = await reader.getMoment(momentId);
+  if (data === undefined) throw new RecordGoneError('moment');
+  target.moment = MomentModel.fromJson(data);
   const documents = await reader.listMemories(momentId);
-  target.memories = sortLatestFirst(readRecords(documents, MemoryModel.fromJson, onMalformed), now);
+  target.memories = readMemories(documents, onMalformed, now);
   return target;
+}
+
+/** The readable memories of the listed documents, latest first (a dateless one counts as now). */
+export function readMemories(documents: readonly StoredDocument[], onMalformed: MalformedReport, now?: Date) {
+  return sortLatestFirst(readRecords(documents, MemoryModel.fromJson, onMalformed), now);
 }
 
 /** The current user made the moment (nobody is, while the moment has not loaded). */

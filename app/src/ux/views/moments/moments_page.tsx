@@ -17,24 +17,46 @@ import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
-import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MemoryCard } from './memory_card';
 import { MomentDetailsSheetContent } from './moment_details_sheet_content';
 import { CreateUpdateMomentPageData } from './moment_editor';
-import { isMomentCreator, loadMomentPage, MemoryPageData, MomentPageData } from './moment_page_data';
+import {
+  isMomentCreator,
+  loadMomentPage,
+  MemoryPageData,
+  MomentPageData,
+  RecordGoneError,
+  readMemories,
+  storedMomentData,
+} from './moment_page_data';
 import { noMemoriesMessage } from './moment_texts';
-import { useCountedOpening } from './use_counted_opening';
+import { RecordPageBody } from './record_page_body';
+import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
+import {
+  reportedOnce,
+  taken,
+  useLiveRecords,
+  useStandingFailure,
+  watchEnded,
+  watchedDocuments,
+} from './use_live_records';
 
 interface Props {
-  /** The route's argument; only its id is relied on, the page reads the rest. */
+  /**
+   * The route's argument: only its id is relied on and the page reads the rest, but what
+   * it carries (from a list) is shown until then, and kept when the read fails.
+   */
   momentModel: MomentModel;
 }
+
+/** The moment holds more than its id: there is a header to show. */
+const isKnown = (moment: MomentModel) => moment.name !== undefined || moment.creatorId !== undefined;
 
 function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => void }) {
   const white = { margin: 0, color: FixedColors.white.css, overflowWrap: 'anywhere' as const };
@@ -86,42 +108,65 @@ export function MomentsPage({ momentModel }: Props) {
   const navigator = useNavigator();
   const momentId = momentModel.id;
   const [storage] = useState(() => new CloudStorage());
-  const [momentPageData] = useState(() => new MomentPageData(new MomentModel({ id: momentId })));
-  const loadKey = useCountedOpening(
-    viewModel,
-    () =>
-      new CloudStorageDocumentRequest({
-        collectionPath: storage.getMomentsReference(),
-        documentId: momentId,
+  const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
+  const [momentPageData] = useState(() => new MomentPageData(momentModel));
+  const [retries, setRetries] = useState(0);
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  const [goneLive, setGoneLive] = useState(false);
+  const momentRequest = () =>
+    new CloudStorageDocumentRequest({ collectionPath: storage.getMomentsReference(), documentId: momentId });
+  const loadKey = useCountedOpening(viewModel, momentRequest, wasOpenedByPerson(momentModel));
+
+  // What others change comes in while the page is open: the moment's edits, new memories.
+  const live = useLiveRecords(
+    momentId,
+    (changed) => [
+      storage.watchDocument(momentRequest(), {
+        next: ({ data }) => {
+          setGoneLive(data === undefined);
+          if (data !== undefined && taken(() => (momentPageData.moment = MomentModel.fromJson(data))))
+            changed();
+        },
+        error: watchEnded,
       }),
+      storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
+        next: (documents) => {
+          const stored = watchedDocuments(documents);
+          if (taken(() => (momentPageData.memories = readMemories(stored, watchedMalformed)))) changed();
+        },
+        error: watchEnded,
+      }),
+    ],
+    firstLoadEnded,
   );
 
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
-  const load = useReloadingLoad(
-    () =>
-      loadMomentPage(
-        momentPageData,
-        {
-          getMoment: async (id) =>
-            (
-              await storage.getDocument(
-                new CloudStorageDocumentRequest({
-                  collectionPath: storage.getMomentsReference(),
-                  documentId: id,
-                }),
-              )
-            ).data?.data,
-          listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
-        },
-        momentId,
-        reportMalformed,
-      ),
-    loadKey,
-  );
+  const load = useReloadingLoad(async () => {
+    const since = live.current();
+    const fresh = await loadMomentPage(
+      new MomentPageData(momentPageData.moment),
+      {
+        getMoment: (id) => storedMomentData(storage, id),
+        listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
+      },
+      momentId,
+      reportMalformed,
+    );
+    // What a watch brought while this load ran is newer than what the load read.
+    if (live.current() === since) Object.assign(momentPageData, fresh);
+    return momentPageData;
+  }, `${loadKey}/${retries}`);
+  const { updates } = live;
+  useEffect(() => {
+    if (load.hasLoaded) setFirstLoadEnded(true);
+  }, [load.hasLoaded]);
+  const failed = useStandingFailure(load.error, updates);
+  const gone = goneLive || (failed && load.error instanceof RecordGoneError);
 
   const moment = momentPageData.moment;
-  const isCreator = isMomentCreator(viewModel.user, moment);
-  const memories = load.error ? [] : momentPageData.memories;
+  const isCreator = !gone && isMomentCreator(viewModel.user, moment);
+  const memories = momentPageData.memories;
+  const memoriesKnown = load.lastGoodData !== undefined || updates > 0;
 
   const openDetails = () =>
     showModalBottomSheet(
@@ -172,13 +217,8 @@ export function MomentsPage({ momentModel }: Props) {
       ]
     : [];
 
-  const body = !load.hasLoaded ? (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgressIndicator />
-    </div>
-  ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
-      <MomentHeader moment={moment} onTap={openDetails} />
+  const memoryList = (
+    <>
       <DownloadMemoriesRow moment={moment} memories={memories} />
       {memories.length === 0 && (
         <EmptyState
@@ -194,7 +234,20 @@ export function MomentsPage({ momentModel }: Props) {
           onTap={() => Navigation.openMomentMemory(navigator, new MemoryPageData(moment, memory))}
         />
       ))}
-    </div>
+    </>
+  );
+  const body = (
+    <RecordPageBody
+      record="moment"
+      waiting={!load.hasLoaded && updates === 0}
+      gone={gone}
+      failed={failed}
+      listKnown={memoriesKnown}
+      onRetry={() => setRetries((n) => n + 1)}
+      head={isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
+    >
+      {memoryList}
+    </RecordPageBody>
   );
 
   return (
