@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import { describeDocumentWatch } from '../contracts/document_watch_contract';
 import { LocalDocumentDatabase } from './local_documents';
 import { LocalMessaging, type MessagingPlatform } from './local_messaging';
-import { signedInHttp, TEST_PHONE } from './testing/local_test_support';
 import { LocalDocumentWatch } from './local_watch';
+import { signedInHttp, TEST_PHONE } from './testing/local_test_support';
 
 const nodePlatform: MessagingPlatform = {
   openSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
