@@ -21,6 +21,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** How long a start waits for a database another process holds locked. */
+  databaseWaitMs: number;
   /** Public address of this server, e.g. https://trovella.example; empty → taken from each request. */
   publicUrl: string;
   bucket: string;
@@ -61,6 +63,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: intSetting(env, 'PORT', 8080),
     host: env.TROVELLA_HOST || '0.0.0.0',
     dataDir,
+    databaseWaitMs: intSetting(env, 'TROVELLA_DATABASE_WAIT_MS', 60_000),
     publicUrl: (env.TROVELLA_PUBLIC_URL || '').replace(/\/+$/, ''),
     bucket: env.TROVELLA_BUCKET || 'trovella-local',
     linkDomain: (env.TROVELLA_LINK_DOMAIN || '').replace(/\/+$/, ''),
