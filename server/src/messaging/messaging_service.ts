@@ -13,6 +13,7 @@ import type { DeviceRow, DueReminder, MessagingStore } from '@server/messaging/s
 import { mayHear } from '@server/messaging/topic_access';
 import type { PushOutcome } from '@server/messaging/web_push_sender';
 import type { Caller, DocumentReader } from '@server/shared/access';
+import { eachLimited } from '@server/shared/each_limited';
 import { AppError, invalidArgument, permissionDenied } from '@server/shared/errors';
 
 export interface MessagingLimits {
@@ -80,15 +81,6 @@ export function checkMessageSize(message: PushMessage): void {
   if (Buffer.byteLength(JSON.stringify(message)) > MAX_MESSAGE_BYTES) {
     throw invalidArgument(`A message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON.`);
   }
-}
-
-/** Runs `work` over `items` with at most `limit` in flight. */
-async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
 export class MessagingService {
