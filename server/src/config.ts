@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadVapidKeys, type VapidKeys } from '@server/messaging/vapid_keys';
+import { checkNoCutRestore } from '@server/storage/restore_journal';
 import { loadSecret } from '@server/storage/secrets';
 
 export type Env = Record<string, string | undefined>;
@@ -58,6 +59,8 @@ const intSetting = (env: Env, name: string, fallback: number) => wholeNumberSett
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(env.TROVELLA_DATA_DIR || './data');
+  // Before the folder is made: a restore cut off in its swap left none, and says where the data is.
+  checkNoCutRestore(dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: intSetting(env, 'PORT', 8080),

@@ -16,10 +16,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { copyFile, mkdir, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { holdRetiredFiles } from '@server/files/file_retirement';
 import { eachLimited } from '@server/shared/each_limited';
+import { faultPoint } from '@server/shared/fault_point';
 import { DATABASE_FILE, type Db } from '@server/storage/database';
+import { clearJournal, readJournal, writeJournal } from '@server/storage/restore_journal';
 import Database from 'better-sqlite3';
 
 export const MANIFEST_FILE = 'backup.json';
@@ -256,8 +258,8 @@ export function restoreBackup(
   checkNotInUse(to);
 
   // Build the new folder beside the old one, then swap in two renames.
+  removeStaleStaging(to);
   const staging = `${to}.restoring-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
   try {
     mkdirSync(staging, { recursive: true, mode: 0o700 });
     copyFileSync(join(from, DATABASE_FILE), join(staging, DATABASE_FILE));
@@ -272,14 +274,37 @@ export function restoreBackup(
     rmSync(staging, { recursive: true, force: true });
     throw error;
   }
+  faultPoint('restore-copied');
+  const earlier = readJournal(to);
   let keptAside: string | null = null;
-  if (existsSync(to)) {
-    if (readdirSync(to).length === 0) rmSync(to, { recursive: true });
-    else {
-      keptAside = `${to}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-      renameSync(to, keptAside);
-    }
-  }
+  if (existsSync(to) && readdirSync(to).length === 0) rmSync(to, { recursive: true });
+  if (existsSync(to)) keptAside = `${to}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  // From here until the note is cleared, a start refuses and names both copies.
+  writeJournal(to, { staging, keptAside });
+  if (keptAside) renameSync(to, keptAside);
+  faultPoint('restore-swapping');
   renameSync(staging, to);
-  return keptAside;
+  clearJournal(to);
+  return keptAside ?? earlier?.keptAside ?? null;
+}
+
+/** Removes the staging copies of restores that were cut off (their process is gone). */
+function removeStaleStaging(dataDir: string): void {
+  const parent = dirname(dataDir);
+  const prefix = `${basename(dataDir)}.restoring-`;
+  for (const name of readdirSync(parent)) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (Number.isInteger(pid) && pid !== process.pid && isRunning(pid)) continue;
+    rmSync(join(parent, name), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
 }
