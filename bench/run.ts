@@ -16,6 +16,12 @@ import {
 import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
 import { measurePushFanout, type PushFanoutResult } from './push_fanout';
+import {
+  measureReliability,
+  type ReliabilityResult,
+  reliabilityMeets,
+  reportReliability,
+} from './reliability';
 
 interface Section<T> {
   name: string;
@@ -113,6 +119,13 @@ const bookCentre: Section<BookCentreResult> = {
   report: reportBookCentre,
 };
 
+const reliability: Section<ReliabilityResult> = {
+  name: 'reliability',
+  run: measureReliability,
+  meets: reliabilityMeets,
+  report: reportReliability,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
 const allSections: Section<any>[] = [
   firstRoute,
@@ -124,6 +137,7 @@ const allSections: Section<any>[] = [
   memoryPages,
   pushFanout,
   bookCentre,
+  reliability,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);
