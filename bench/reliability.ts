@@ -4,20 +4,18 @@
 //   p99), the usual one measured in the same run between the backups (7 rounds, the
 //   two windows alternating);
 // - 200 reminders due at once on 4 devices, the server killed (SIGKILL) 2 s after they
-//   fall due and started again: all 200 delivered, each shown once by a client that
-//   keeps the shown ids as the app does.
+//   fall due and started again: all 200 shown, each once, by phones that run the app's
+//   own push adapter.
 // The server runs in a child process; the probes and the devices live here.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import {
-  deviceReminderPath,
-  LOCAL_NOTIFICATION_AT_KEY,
-  LOCAL_NOTIFICATION_ID_KEY,
-  MESSAGING_DEVICES_PATH,
-  type PushMessage,
-} from '@protocol/messaging';
+import { HttpClient } from '@app/platform/backend/local/http_client';
+import { LocalMessaging, type MessagingPlatform } from '@app/platform/backend/local/local_messaging';
+import { LocalPhoneAuth } from '@app/platform/backend/local/local_phone_auth';
+import { SessionStore } from '@app/platform/backend/local/session_store';
 import { call, signUp, type TestUser } from '@server/auth/test_client';
 import { startServerChild } from '@server/testing/server_child';
 import { TINY_JPEG } from '@server/testing/tiny_images';
@@ -39,6 +37,8 @@ export interface BackupHealthResult {
   storedMb: number;
   rounds: number;
   usualP99Ms: number;
+  /** The longest wait outside the backups: what the machine itself adds. */
+  usualMaxMs: number;
   /** The longest /healthz wait during any backup. */
   duringMaxMs: number;
   duringP99Ms: number;
@@ -51,18 +51,19 @@ export interface RemindersAfterKillResult {
   reminders: number;
   devices: number;
   killedAfterDueMs: number;
-  framesBeforeKill: number;
-  framesAfterRestart: number;
-  /** Distinct reminders that reached a device. */
+  /** Reminders the phones had shown when the server was killed. */
+  shownBeforeKill: number;
+  /** Distinct reminders the phones showed in the end. */
   delivered: number;
-  /** Notifications the devices showed (once per distinct reminder, as the app does). */
-  shown: number;
+  /** Reminders a phone showed more than once. */
   shownTwice: number;
 }
 
 export interface ReliabilityResult {
   backup: BackupHealthResult;
   reminders: RemindersAfterKillResult;
+  /** The same with the BENCH_BASELINE_ROOT checkout's server, when set. */
+  baselineReminders?: RemindersAfterKillResult;
 }
 
 const percentile = (values: number[], p: number) => {
@@ -136,6 +137,7 @@ export async function measureBackupHealth(): Promise<BackupHealthResult> {
       storedMb: STORED_MB,
       rounds: ROUNDS,
       usualP99Ms,
+      usualMaxMs: Math.max(...usual),
       duringMaxMs: Math.max(...during),
       duringP99Ms: percentile(during, 99),
       answersDuring: during.length,
@@ -148,44 +150,78 @@ export async function measureBackupHealth(): Promise<BackupHealthResult> {
   }
 }
 
-/** A device as the app is: shows a reminder the first time it arrives, acknowledges every copy. */
-class Device {
-  readonly shown = new Map<string, number>();
-  frames = 0;
-  private socket: WebSocket | null = null;
-
-  constructor(
-    readonly user: TestUser,
-    readonly token: string,
-    /** A page that shows but has not acknowledged yet when the server dies. */
-    private readonly acknowledges: boolean,
-  ) {}
-
-  async connect(url: string, acknowledge = this.acknowledges): Promise<void> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/v1/messaging/socket`);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    socket.on('error', () => {});
-    socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as PushMessage;
-      const id = message.data[LOCAL_NOTIFICATION_ID_KEY];
-      if (id === undefined) return;
-      this.frames++;
-      const key = `${id}@${message.data[LOCAL_NOTIFICATION_AT_KEY] ?? ''}`;
-      this.shown.set(key, (this.shown.get(key) ?? 0) + 1);
-      if (acknowledge)
-        socket.send(JSON.stringify({ ack: id, at: message.data[LOCAL_NOTIFICATION_AT_KEY] ?? '' }));
-    });
-    socket.send(JSON.stringify({ token: this.token, idToken: this.user.token }));
-    this.socket = socket;
+/** Gates that open once: storage that stalls, a network that refuses, until the restart. */
+class Gate {
+  private opened = false;
+  private readonly waiting: (() => void)[] = [];
+  get isOpen(): boolean {
+    return this.opened;
   }
-
-  close(): void {
-    this.socket?.terminate();
-    this.socket = null;
+  open(): void {
+    this.opened = true;
+    for (const wake of this.waiting.splice(0)) wake();
   }
+  passed(): Promise<void> {
+    return this.opened ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+/**
+ * One phone running the app's own push adapter: the shown-reminder record lives for
+ * the phone's life (as IndexedDB does), and every notification it shows is counted.
+ */
+interface Phone {
+  messaging: LocalMessaging;
+  shownCount: Map<string, number>;
+}
+
+async function phone(
+  url: string,
+  number: string,
+  storage: Gate | null,
+  network: Gate | null,
+): Promise<Phone> {
+  const session = new SessionStore(null);
+  const http = new HttpClient({ baseUrl: url, session });
+  const auth = new LocalPhoneAuth(http, session);
+  let verificationId = '';
+  await auth.verifyPhoneNumber(number, (event) => {
+    if (event.kind === 'codeSent') verificationId = event.verificationId;
+  });
+  await auth.signIn(verificationId, REVIEW_CODE);
+  const record = new Set<string>();
+  const shownCount = new Map<string, number>();
+  const platform: MessagingPlatform = {
+    openSocket: (address) =>
+      new WebSocket(
+        network === null || network.isOpen ? address : 'ws://127.0.0.1:9/',
+      ) as unknown as globalThis.WebSocket,
+    shownReminders: {
+      async firstShowing(key) {
+        await storage?.passed();
+        if (record.has(key)) return false;
+        record.add(key);
+        return true;
+      },
+    },
+    notificationsGranted: () => true,
+    pushSubscription: async () => null,
+    showNotification: async (_title, options) => {
+      shownCount.set(options.body, (shownCount.get(options.body) ?? 0) + 1);
+    },
+    onWorkerMessage: () => () => {},
+    takeLaunchMessage: async () => null,
+  };
+  return { messaging: new LocalMessaging(http, '', platform), shownCount };
+}
+
+/** A free loopback port, so that the restarted server is where the phones look for it. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 async function until(ready: () => boolean, limitMs: number): Promise<boolean> {
@@ -194,72 +230,76 @@ async function until(ready: () => boolean, limitMs: number): Promise<boolean> {
   return ready();
 }
 
-export async function measureRemindersAfterKill(): Promise<RemindersAfterKillResult> {
+/** Another checkout's server under the same phones (BENCH_BASELINE_ROOT), for comparison. */
+const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
+
+export async function measureRemindersAfterKill(root?: string): Promise<RemindersAfterKillResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trovella-bench-reminders-'));
-  const phones = Array.from({ length: DEVICES }, (_, i) => `+1555000610${i}`);
+  const numbers = Array.from({ length: DEVICES }, (_, i) => `+1555000610${i}`);
   const env = {
     TROVELLA_DATA_DIR: dataDir,
-    TROVELLA_REVIEW_NUMBERS: phones.join(','),
+    PORT: String(await freePort()),
+    TROVELLA_REVIEW_NUMBERS: numbers.join(','),
     TROVELLA_REVIEW_CODE: REVIEW_CODE,
     TROVELLA_REMINDER_CHECK_MS: '100',
   };
-  let server = startServerChild(env);
-  const devices: Device[] = [];
+  const start = () => startServerChild(env, undefined, undefined, root);
+  let server = start();
+  // Two open apps; one whose storage stalls, so it shows and acknowledges only after
+  // the restart; one away (no network) until the restart.
+  const storage = new Gate();
+  const network = new Gate();
+  const phones: Phone[] = [];
   try {
-    let url = await server.url(STEP_LIMIT_MS);
-    for (const [i, phone] of phones.entries()) {
-      const user = await signUp(url, phone, `Device ${i}`, REVIEW_CODE);
-      const answer = await call(url, 'POST', MESSAGING_DEVICES_PATH, { token: user.token, body: {} });
-      // Two open apps that acknowledge, one that has not yet when the server dies, one away.
-      devices.push(new Device(user, answer.body.token, i < 2));
-    }
+    const url = await server.url(STEP_LIMIT_MS);
+    for (const [i, number] of numbers.entries())
+      phones.push(await phone(url, number, i === 2 ? storage : null, i === 3 ? network : null));
     const dueAt = Date.now() + 3_000;
-    const at = new Date(dueAt).toISOString();
     for (let n = 0; n < REMINDERS; n++) {
-      const device = devices[n % DEVICES];
-      const put = await call(url, 'PUT', deviceReminderPath(device.token, `r${n}`), {
-        token: device.user.token,
-        body: { title: 'Its been a while', body: `Reminder ${n}`, at },
+      await phones[n % DEVICES].messaging.scheduleReminder(`r${n}`, {
+        title: 'Its been a while',
+        body: `reminder ${n}`,
+        at: new Date(dueAt),
       });
-      if (put.status !== 200) throw new Error(`reminder answered ${put.status}`);
     }
-    for (const device of devices.slice(0, 3)) await device.connect(url);
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, dueAt + KILL_AFTER_DUE_MS - Date.now())));
     await server.kill9();
-    const framesBeforeKill = devices.reduce((sum, d) => sum + d.frames, 0);
-    for (const device of devices) device.close();
+    const shownBeforeKill = phones.reduce((sum, p) => sum + p.shownCount.size, 0);
 
-    server = startServerChild(env);
-    url = await server.url(STEP_LIMIT_MS);
-    for (const device of devices) await device.connect(url, true);
-    const distinct = () => devices.reduce((sum, d) => sum + d.shown.size, 0);
-    await until(() => distinct() >= REMINDERS, 30_000);
-    const frames = devices.reduce((sum, d) => sum + d.frames, 0);
-    const shownTwice = devices.reduce((sum, d) => sum + [...d.shown.values()].filter((n) => n > 1).length, 0);
+    server = start();
+    await server.url(STEP_LIMIT_MS);
+    storage.open();
+    network.open();
+    const distinct = () => phones.reduce((sum, p) => sum + p.shownCount.size, 0);
+    await until(() => distinct() >= REMINDERS, root === undefined ? 60_000 : 20_000);
+    const counts = phones.flatMap((p) => [...p.shownCount.values()]);
     return {
       reminders: REMINDERS,
       devices: DEVICES,
       killedAfterDueMs: KILL_AFTER_DUE_MS,
-      framesBeforeKill,
-      framesAfterRestart: frames - framesBeforeKill,
+      shownBeforeKill,
       delivered: distinct(),
-      // Each key is shown the first time only, as the app's shown-reminder record does.
-      shown: distinct(),
-      shownTwice,
+      shownTwice: counts.filter((n) => n > 1).length,
     };
   } finally {
-    for (const device of devices) device.close();
     await server.kill9();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function measureReliability(): Promise<ReliabilityResult> {
-  return { backup: await measureBackupHealth(), reminders: await measureRemindersAfterKill() };
+  const backup = await measureBackupHealth();
+  const reminders = await measureRemindersAfterKill();
+  if (BASELINE_ROOT === undefined) return { backup, reminders };
+  return { backup, reminders, baselineReminders: await measureRemindersAfterKill(BASELINE_ROOT) };
 }
 
 export function reliabilityMeets(r: ReliabilityResult): boolean {
-  return r.backup.duringMaxMs <= r.backup.limitMs && r.reminders.delivered === r.reminders.reminders;
+  return (
+    r.backup.duringMaxMs <= r.backup.limitMs &&
+    r.reminders.delivered === r.reminders.reminders &&
+    r.reminders.shownTwice === 0
+  );
 }
 
 const mark = (ok: boolean) => (ok ? 'met' : 'missed');
@@ -269,8 +309,13 @@ export function reportReliability(r: ReliabilityResult): string[] {
   const m = r.reminders;
   return [
     `backup of ${b.storedMb} MB of stored files: longest /healthz wait during it ${b.duringMaxMs.toFixed(1)} ms (goal ≤ max(${FLOOR_MS} ms, ${P99_FACTOR} × usual p99 ${b.usualP99Ms.toFixed(2)} ms) = ${b.limitMs.toFixed(1)} ms) ${mark(b.duringMaxMs <= b.limitMs)}`,
-    `  ${b.rounds} rounds, usual and backup windows alternating; ${b.answersDuring} answers during backups, their p99 ${b.duringP99Ms.toFixed(2)} ms; backups took ${b.backupMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    `reminders: ${m.reminders} due at once on ${m.devices} devices, server killed ${m.killedAfterDueMs} ms after: ${m.delivered} delivered after the restart (goal ${m.reminders}) ${mark(m.delivered === m.reminders)}`,
-    `  frames: ${m.framesBeforeKill} before the kill, ${m.framesAfterRestart} after; ${m.shown} shown, once each (${m.shownTwice} arrived more than once and were not shown again)`,
+    `  ${b.rounds} rounds, usual and backup windows alternating; ${b.answersDuring} answers during backups, their p99 ${b.duringP99Ms.toFixed(2)} ms; longest usual wait ${b.usualMaxMs.toFixed(1)} ms; backups took ${b.backupMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+    `reminders: ${m.reminders} due at once on ${m.devices} devices, server killed ${m.killedAfterDueMs} ms after: ${m.delivered} shown in the end (goal ${m.reminders}) ${mark(m.delivered === m.reminders)}, ${m.shownTwice} shown twice (goal 0) ${mark(m.shownTwice === 0)}`,
+    `  ${m.shownBeforeKill} shown before the kill; the phones run the app's push adapter (two open, one whose storage stalls until the restart, one away until then)`,
+    ...(r.baselineReminders
+      ? [
+          `  the baseline checkout's server, same phones: ${r.baselineReminders.delivered} shown in the end, ${r.baselineReminders.shownTwice} twice`,
+        ]
+      : []),
   ];
 }

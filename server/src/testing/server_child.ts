@@ -17,21 +17,25 @@ export interface ServerChild {
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 
-/** Runs `script` (the server unless told otherwise) with `env` over a quiet loopback default. */
+/**
+ * Runs `script` (the server unless told otherwise) with `env` over a quiet loopback
+ * default, from this checkout or the one at `root`.
+ */
 export function startServerChild(
   env: Record<string, string>,
   script = 'server/src/main.ts',
   args: string[] = [],
+  root = ROOT,
 ): ServerChild {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
       TROVELLA_HOST: '127.0.0.1',
       PORT: '0',
       TROVELLA_LOG_LEVEL: 'warn',
-      TROVELLA_CLIENT_DIR: resolve(ROOT, 'no-client'),
+      TROVELLA_CLIENT_DIR: resolve(root, 'no-client'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
