@@ -312,9 +312,14 @@ describe('Web Push', () => {
     expect((await subscribe(follower, gone.token, 'all_users')).status).toBe(404);
 
     await pushDevice(follower, '/sub/broken');
-    push.answer('/sub/broken', 500);
+    push.answer('/sub/broken', 400);
     for (let i = 0; i < 8; i++) await admin(topic);
     expect(sentTo('/sub/broken')).toHaveLength(5);
+    // A push service that is down says nothing about the subscription: it stays.
+    await pushDevice(follower, '/sub/down');
+    push.answer('/sub/down', 503);
+    for (let i = 0; i < 8; i++) await admin(topic);
+    expect(sentTo('/sub/down')).toHaveLength(8);
   });
 });
 
@@ -366,12 +371,13 @@ describe('reminders', () => {
     expect(await server.app.messaging.deliverDueReminders(now + 9 * HOUR)).toBe(0);
   });
 
-  it('keeps a reminder the push service refused and sends it again, with a growing wait, until it is taken', async () => {
+  it('keeps reminders the push service was down for and sends them again, with a growing wait, until taken', async () => {
     const subscription = push.subscription('/sub/flaky');
     const token = await register(stranger, { webPush: subscription.json });
     // An hour ahead, so that the server's own timer leaves it to this test.
     const now = Date.now() + HOUR;
-    await putReminder(stranger, token, 'flaky', reminder(now));
+    for (const id of ['flaky', 'b', 'c', 'd', 'e', 'f'])
+      await putReminder(stranger, token, id, reminder(now));
     push.answer('/sub/flaky', 503);
     const deliver = (at: number) => server.app.messaging.deliverDueReminders(now + at);
     expect(await deliver(0)).toBe(0);
@@ -379,9 +385,11 @@ describe('reminders', () => {
     expect(await deliver(30_000)).toBe(0);
     expect(await deliver(80_000)).toBe(0); // the second waits 60 s more
     push.answer('/sub/flaky', 201);
-    expect(await deliver(90_000)).toBe(1);
+    expect(await deliver(90_000)).toBe(6);
     expect(await deliver(HOUR)).toBe(0);
-    expect(push.received.filter((r) => r.path === '/sub/flaky')).toHaveLength(3);
+    const sent = push.received.filter((r) => r.path === '/sub/flaky');
+    expect(sent).toHaveLength(18);
+    expect(new Set(sent.map((r) => subscription.read(r.body).data.localNotificationId)).size).toBe(6);
   });
 
   it('holds a reminder for a device that is away and sends it as soon as its socket is back', async () => {

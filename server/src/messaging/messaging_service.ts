@@ -1,6 +1,6 @@
 // Devices, topics and reminders, and delivery: over the device's live socket when
 // it has one, otherwise through Web Push. A push service that says a subscription
-// is gone, or fails it too many times in a row, loses that device.
+// is gone, or refuses it too many times in a row, loses that device.
 import { randomBytes } from 'node:crypto';
 import {
   LOCAL_NOTIFICATION_AT_KEY,
@@ -250,6 +250,8 @@ export class MessagingService {
       this.store.pushSucceeded(device.token);
       return true;
     }
+    // A push service that is down keeps its subscriptions (and their pending reminders).
+    if (outcome === 'unavailable') return false;
     if (outcome === 'gone' || this.store.pushFailed(device.token) >= this.limits.pushFailuresToDrop) {
       this.store.deleteDevice(device.token);
       this.warn({ outcome }, 'push subscription dropped');
