@@ -63,6 +63,7 @@ export interface ReliabilityResult {
   backup: BackupHealthResult;
   reminders: RemindersAfterKillResult;
   /** The same with the BENCH_BASELINE_ROOT checkout's server, when set. */
+  baselineBackup?: BackupHealthResult;
   baselineReminders?: RemindersAfterKillResult;
 }
 
@@ -97,14 +98,19 @@ async function probe(url: string, until: () => boolean): Promise<number[]> {
   return waits;
 }
 
-export async function measureBackupHealth(): Promise<BackupHealthResult> {
+export async function measureBackupHealth(root?: string): Promise<BackupHealthResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trovella-bench-backup-'));
-  const server = startServerChild({
-    TROVELLA_DATA_DIR: dataDir,
-    TROVELLA_REVIEW_NUMBERS: '+15550006001',
-    TROVELLA_REVIEW_CODE: REVIEW_CODE,
-    TROVELLA_MAX_UPLOAD_BYTES: String((FILE_MB + 1) << 20),
-  });
+  const server = startServerChild(
+    {
+      TROVELLA_DATA_DIR: dataDir,
+      TROVELLA_REVIEW_NUMBERS: '+15550006001',
+      TROVELLA_REVIEW_CODE: REVIEW_CODE,
+      TROVELLA_MAX_UPLOAD_BYTES: String((FILE_MB + 1) << 20),
+    },
+    undefined,
+    undefined,
+    root,
+  );
   try {
     const url = await server.url(STEP_LIMIT_MS);
     const user = await signUp(url, '+15550006001', 'Bench', REVIEW_CODE);
@@ -291,7 +297,12 @@ export async function measureReliability(): Promise<ReliabilityResult> {
   const backup = await measureBackupHealth();
   const reminders = await measureRemindersAfterKill();
   if (BASELINE_ROOT === undefined) return { backup, reminders };
-  return { backup, reminders, baselineReminders: await measureRemindersAfterKill(BASELINE_ROOT) };
+  return {
+    backup,
+    reminders,
+    baselineBackup: await measureBackupHealth(BASELINE_ROOT),
+    baselineReminders: await measureRemindersAfterKill(BASELINE_ROOT),
+  };
 }
 
 export function reliabilityMeets(r: ReliabilityResult): boolean {
@@ -310,6 +321,11 @@ export function reportReliability(r: ReliabilityResult): string[] {
   return [
     `backup of ${b.storedMb} MB of stored files: longest /healthz wait during it ${b.duringMaxMs.toFixed(1)} ms (goal ≤ max(${FLOOR_MS} ms, ${P99_FACTOR} × usual p99 ${b.usualP99Ms.toFixed(2)} ms) = ${b.limitMs.toFixed(1)} ms) ${mark(b.duringMaxMs <= b.limitMs)}`,
     `  ${b.rounds} rounds, usual and backup windows alternating; ${b.answersDuring} answers during backups, their p99 ${b.duringP99Ms.toFixed(2)} ms; longest usual wait ${b.usualMaxMs.toFixed(1)} ms; backups took ${b.backupMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+    ...(r.baselineBackup
+      ? [
+          `  the baseline checkout's server: longest wait ${r.baselineBackup.duringMaxMs.toFixed(1)} ms (its usual p99 ${r.baselineBackup.usualP99Ms.toFixed(2)} ms), backups took ${r.baselineBackup.backupMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        ]
+      : []),
     `reminders: ${m.reminders} due at once on ${m.devices} devices, server killed ${m.killedAfterDueMs} ms after: ${m.delivered} shown in the end (goal ${m.reminders}) ${mark(m.delivered === m.reminders)}, ${m.shownTwice} shown twice (goal 0) ${mark(m.shownTwice === 0)}`,
     `  ${m.shownBeforeKill} shown before the kill; the phones run the app's push adapter (two open, one whose storage stalls until the restart, one away until then)`,
     ...(r.baselineReminders
