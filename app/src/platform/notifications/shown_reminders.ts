@@ -13,11 +13,15 @@ const STORE = 'shown';
 /** Reminders are not sent again after a week; a month of ids is plenty. */
 const KEEP_MS = 31 * 24 * 3_600_000;
 
-/** One reminder at one time: an id rescheduled for later is a new reminder. */
+/**
+ * One reminder at one time: an id rescheduled for later is a new reminder. Without its
+ * time there is no telling a repeat from the next reminder under the id: null, and it
+ * shows (its tag still keeps it one notification).
+ */
 export function reminderKey(data: Record<string, string>): string | null {
   const id = data[LOCAL_NOTIFICATION_ID_KEY];
-  if (id === undefined) return null;
-  return `${id}@${data[LOCAL_NOTIFICATION_AT_KEY] ?? ''}`;
+  const at = data[LOCAL_NOTIFICATION_AT_KEY];
+  return id === undefined || at === undefined ? null : `${id}@${at}`;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
