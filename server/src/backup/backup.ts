@@ -281,9 +281,11 @@ export function restoreBackup(
   if (existsSync(to)) keptAside = `${to}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   // From here until the note is cleared, a start refuses and names both copies.
   writeJournal(to, { staging, keptAside });
+  faultPoint('restore-noted');
   if (keptAside) renameSync(to, keptAside);
   faultPoint('restore-swapping');
   renameSync(staging, to);
+  faultPoint('restore-swapped');
   clearJournal(to);
   return keptAside ?? earlier?.keptAside ?? null;
 }

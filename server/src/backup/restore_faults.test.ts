@@ -65,17 +65,23 @@ async function startedHolder(): Promise<string> {
 }
 
 describe('a restore killed', () => {
-  it('after its copy, before the swap: the old data starts as it was; the next restore removes the copy', async () => {
-    const cut = restore({ TROVELLA_PAUSE_AT: 'restore-copied' });
-    await cut.line(/paused at restore-copied/);
-    await cut.kill9();
-    expect(staging()).toHaveLength(1);
-    expect(await startedHolder()).toBe('Already here');
+  it.each([
+    ['after its copy, before the swap', 'restore-copied', 'Already here'],
+    ['with the swap written down but not begun', 'restore-noted', 'Already here'],
+    ['after the swap, before the note is cleared', 'restore-swapped', 'From the backup'],
+  ])(
+    '%s: the start uses the folder as it is, whole; the next restore removes stale copies',
+    async (_when, step, holds) => {
+      const cut = restore({ TROVELLA_PAUSE_AT: step });
+      await cut.line(new RegExp(`paused at ${step}`));
+      await cut.kill9();
+      expect(await startedHolder()).toBe(holds);
 
-    expect(await restore().exited).toBe(0);
-    expect(staging()).toEqual([]);
-    expect(await startedHolder()).toBe('From the backup');
-  });
+      expect(await restore().exited).toBe(0);
+      expect(staging()).toEqual([]);
+      expect(await startedHolder()).toBe('From the backup');
+    },
+  );
 
   it('between its renames: the start refuses, naming both copies; the next restore completes', async () => {
     const cut = restore({ TROVELLA_PAUSE_AT: 'restore-swapping' });

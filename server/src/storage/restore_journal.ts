@@ -49,10 +49,18 @@ export function clearJournal(dataDir: string): void {
   rmSync(journalOf(dataDir), { force: true });
 }
 
-/** Refuses to start on a data folder whose restore was cut off in its swap. */
+/**
+ * Refuses to start on a data folder whose restore was cut off between its renames. With
+ * the folder in place the swap had not begun or had ended (renames are whole): the note
+ * goes and the folder is used.
+ */
 export function checkNoCutRestore(dataDir: string): void {
   const journal = readJournal(dataDir);
   if (journal === null) return;
+  if (existsSync(dataDir)) {
+    clearJournal(dataDir);
+    return;
+  }
   const aside = journal.keptAside ? ` The data it replaced is in ${journal.keptAside}.` : '';
   throw new DataFolderError(
     `A restore into ${dataDir} was cut off while it swapped the folders. ` +
