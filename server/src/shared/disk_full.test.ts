@@ -69,7 +69,9 @@ describe('a full disk', () => {
       ],
     ];
     for (const [what, write] of writes) {
-      if (what === 'a picture upload' && !disk) continue; // SQLite's limit cannot fill a file system
+      // SQLite held to its pages still fits small rows into the room its pages have, and
+      // fills no file system: without the small disk only the big write is sure to fail.
+      if (!disk && what !== 'a document set') continue;
       const answer = await write();
       expect([what, answer.status, answer.body], what).toEqual([
         what,
