@@ -17,6 +17,12 @@ import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
 import { measurePushFanout, type PushFanoutResult } from './push_fanout';
 import {
+  measureReliability,
+  type ReliabilityResult,
+  reliabilityMeets,
+  reportReliability,
+} from './reliability';
+import {
   measureWatchFanout,
   reportWatchFanout,
   type WatchFanoutResult,
@@ -126,6 +132,13 @@ const bookCentre: Section<BookCentreResult> = {
   report: reportBookCentre,
 };
 
+const reliability: Section<ReliabilityResult> = {
+  name: 'reliability',
+  run: measureReliability,
+  meets: reliabilityMeets,
+  report: reportReliability,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
 const allSections: Section<any>[] = [
   firstRoute,
@@ -138,6 +151,7 @@ const allSections: Section<any>[] = [
   pushFanout,
   watchFanout,
   bookCentre,
+  reliability,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);

@@ -136,6 +136,51 @@ async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker', { timeout: 20_000 });
 }
 
+/** Pushes payloads to the context's service worker through the DevTools protocol. */
+async function workerPusher(
+  context: BrowserContext,
+): Promise<{ driver: Page; push(payload: object): Promise<void> }> {
+  // A page of another origin drives the DevTools protocol; it is no client of the worker.
+  const driver = await context.newPage();
+  const cdp = await context.newCDPSession(driver);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r: { scopeURL: string }) => r.scopeURL.startsWith(server.url));
+      if (mine) resolve(mine.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return {
+    driver,
+    push: async (payload) =>
+      void (await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(server.url).origin,
+        registrationId: await registration,
+        data: JSON.stringify(payload),
+      })),
+  };
+}
+
+async function notificationsOf(worker: Worker): Promise<Array<{ title: string; body: string }>> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+/** The worker's notifications once there are some (bounded). */
+async function firstNotifications(
+  worker: Worker,
+  driver: Page,
+): Promise<Array<{ title: string; body: string }>> {
+  let notifications: Array<{ title: string; body: string }> = [];
+  for (let i = 0; i < 100 && notifications.length === 0; i++) {
+    notifications = await notificationsOf(worker);
+    if (notifications.length === 0) await driver.waitForTimeout(100);
+  }
+  return notifications;
+}
+
 beforeAll(async () => {
   server = await startTestServer({
     TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR,
@@ -218,17 +263,8 @@ describe('push between two people', () => {
   it("a push to B's service worker while the page is closed shows a notification whose tap opens the memory", async () => {
     const worker = await serviceWorkerOf(contextB);
     await pageB.close();
-    // A page of another origin drives the DevTools protocol; it is no client of the worker.
-    const driver = await contextB.newPage();
-    const cdp = await contextB.newCDPSession(driver);
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const mine = registrations.find((r: { scopeURL: string }) => r.scopeURL.startsWith(server.url));
-        if (mine) resolve(mine.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const payload = JSON.stringify({
+    const { driver, push } = await workerPusher(contextB);
+    await push({
       notification: { title: 'New memory in Picnic', body: 'Ama Owusu added a memory.' },
       data: {
         appNotificationData: JSON.stringify({
@@ -238,23 +274,11 @@ describe('push between two people', () => {
         }),
       },
     });
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin,
-      registrationId: await registration,
-      data: payload,
-    });
 
-    const shown = async () =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-      });
-    let notifications: Array<{ title: string; body: string }> = [];
-    for (let i = 0; i < 100 && notifications.length === 0; i++) {
-      notifications = await shown();
-      if (notifications.length === 0) await driver.waitForTimeout(100);
-    }
-    expect(notifications).toEqual([{ title: 'New memory in Picnic', body: 'Ama Owusu added a memory.' }]);
+    const shown = () => notificationsOf(worker);
+    expect(await firstNotifications(worker, driver)).toEqual([
+      { title: 'New memory in Picnic', body: 'Ama Owusu added a memory.' },
+    ]);
 
     // The protocol cannot click a system notification: the worker gets the same event.
     const opened = contextB.waitForEvent('page', { timeout: 3_000 }).catch(() => null);
@@ -281,6 +305,35 @@ describe('push between two people', () => {
     await memoryTitle(page).waitFor({ timeout: 10_000 });
     expect(await shown()).toEqual([]);
     pageB = page;
+  });
+
+  it('the worker shows a reminder once, even when it comes again after the first was dismissed', async () => {
+    const worker = await serviceWorkerOf(contextB);
+    const { driver, push } = await workerPusher(contextB);
+    const reminder = (at: string, body: string, id = '48') => ({
+      notification: { title: 'Its been a while', body },
+      data: { localNotificationId: id, localNotificationAt: at },
+    });
+    const first = '2030-01-01T10:00:00.000Z';
+    await push(reminder(first, 'first'));
+    expect(await firstNotifications(worker, driver)).toEqual([{ title: 'Its been a while', body: 'first' }]);
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      for (const notification of await scope.registration.getNotifications()) notification.close();
+    });
+    // The same reminder again, then another: the other's record is written after the
+    // first's was read, so once it shows, the repeat had its chance and stayed away.
+    await push(reminder(first, 'again'));
+    await push(reminder(first, 'another', '49'));
+    expect(await firstNotifications(worker, driver)).toEqual([
+      { title: 'Its been a while', body: 'another' },
+    ]);
+    // The same id at a later time is another reminder.
+    await push(reminder('2030-01-03T10:00:00.000Z', 'later'));
+    for (let i = 0; i < 100 && (await notificationsOf(worker)).length < 2; i++)
+      await driver.waitForTimeout(50);
+    expect((await notificationsOf(worker)).map((n) => n.body).sort()).toEqual(['another', 'later']);
+    await driver.close();
   });
 
   it('after log-out B hears nothing', async () => {

@@ -21,6 +21,10 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
+/** The 507 a full disk gets on a write (code resource-exhausted); a 403 of that code is a quota. */
+export const DISK_FULL_STATUS = 507;
+export const DISK_FULL_MESSAGE = "The server's disk is full, so nothing was saved. Try again later.";
+
 export interface ErrorBody {
   /** `reason`, where a route gives one, tells apart cases that share a code. */
   error: { code: ErrorCode; message: string; reason?: string };

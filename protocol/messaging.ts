@@ -10,6 +10,8 @@ export const ADMIN_MESSAGES_PATH = `${API_PREFIX}/admin/messages`;
 export const APP_NOTIFICATION_DATA_KEY = 'appNotificationData';
 /** The data key a reminder delivered over the socket carries its id under. */
 export const LOCAL_NOTIFICATION_ID_KEY = 'localNotificationId';
+/** The data key of a reminder's time (ISO UTC): one id rescheduled is another reminder. */
+export const LOCAL_NOTIFICATION_AT_KEY = 'localNotificationAt';
 
 /** The browser's `PushSubscription.toJSON()`. */
 export interface WebPushSubscription {
@@ -37,10 +39,20 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** The first (and only) frame a client sends on the socket. */
+/** The first frame a client sends on the socket. */
 export interface SocketHello {
   token: string;
   idToken: string;
+}
+
+/**
+ * A client's acknowledgement of a reminder frame, sent on the socket after the hello:
+ * the reminder's id and time as the frame carried them. Until it comes the server keeps
+ * the reminder and sends it again.
+ */
+export interface ReminderAck {
+  ack: string;
+  at: string;
 }
 
 /** PUT /api/v1/messaging/devices/<token>/reminders/<id>. `at` is an ISO 8601 UTC instant. */

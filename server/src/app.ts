@@ -17,7 +17,7 @@ import { OneLineRequestLog } from '@server/shared/request_log';
 import { securityHeadersPlugin } from '@server/shared/security_headers';
 import { faviconPlugin } from '@server/static_client/favicon';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
-import { openDatabase } from '@server/storage/database';
+import { markDatabaseCreated, openDatabaseWhenFree } from '@server/storage/database';
 import { summariesPlugin } from '@server/summaries/routes';
 import { telemetryRoutes } from '@server/telemetry/routes';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -51,7 +51,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabaseWhenFree(config.dataDir, config.databaseWaitMs, (line) => console.warn(line));
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     bodyLimit: config.maxBodyBytes,
@@ -84,6 +84,7 @@ export async function buildServer(
     await app.register(faviconPlugin, { config });
     await app.register(staticClientPlugin, { config });
     await app.ready();
+    markDatabaseCreated(config.dataDir);
   } catch (error) {
     await app.close().catch(() => undefined);
     if (db.open) db.close();

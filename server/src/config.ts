@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadVapidKeys, type VapidKeys } from '@server/messaging/vapid_keys';
+import { checkNoCutRestore } from '@server/storage/restore_journal';
 import { loadSecret } from '@server/storage/secrets';
 
 export type Env = Record<string, string | undefined>;
@@ -21,6 +22,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** How long a start waits for a database another process holds locked. */
+  databaseWaitMs: number;
   /** Public address of this server, e.g. https://trovella.example; empty → taken from each request. */
   publicUrl: string;
   bucket: string;
@@ -56,11 +59,14 @@ const intSetting = (env: Env, name: string, fallback: number) => wholeNumberSett
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(env.TROVELLA_DATA_DIR || './data');
+  // Before the folder is made: a restore cut off in its swap left none, and says where the data is.
+  checkNoCutRestore(dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.TROVELLA_HOST || '0.0.0.0',
     dataDir,
+    databaseWaitMs: intSetting(env, 'TROVELLA_DATABASE_WAIT_MS', 60_000),
     publicUrl: (env.TROVELLA_PUBLIC_URL || '').replace(/\/+$/, ''),
     bucket: env.TROVELLA_BUCKET || 'trovella-local',
     linkDomain: (env.TROVELLA_LINK_DOMAIN || '').replace(/\/+$/, ''),

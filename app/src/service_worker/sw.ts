@@ -1,6 +1,7 @@
 // The service worker: the app shell precached (Workbox), pushes shown as system
 // notifications, and a tapped notification handed to the app. A new version waits
 // until every tab of the old one is closed, so updates are taken on the next start.
+import type { IncomingMessage } from '@app/platform/backend/ports';
 import { LOCAL_NOTIFICATION_ID_KEY } from '@protocol/messaging';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -12,9 +13,12 @@ import {
   readPushMessage,
   reminderTag,
 } from '../platform/notifications/push_message';
+import { indexedDbShownReminders, reminderKey } from '../platform/notifications/shown_reminders';
 import type { WorkerScope } from './worker_scope';
 
 declare const self: WorkerScope;
+
+const shownReminders = indexedDbShownReminders(self.indexedDB);
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -32,16 +36,21 @@ self.addEventListener('push', (event) => {
   }
   const message = decodePushMessage(text);
   if (!message?.notification) return;
-  const reminderId = message.data[LOCAL_NOTIFICATION_ID_KEY];
-  event.waitUntil(
-    self.registration.showNotification(message.notification.title ?? '', {
-      body: message.notification.body ?? '',
-      icon: '/icons/icon-192.png',
-      data: message,
-      ...(reminderId ? { tag: reminderTag(reminderId) } : {}),
-    }),
-  );
+  event.waitUntil(showPushed(message));
 });
+
+/** Shows a pushed message; a reminder once, however often it arrives (the page shares the record). */
+async function showPushed(message: IncomingMessage): Promise<void> {
+  const reminderId = message.data[LOCAL_NOTIFICATION_ID_KEY];
+  const key = reminderKey(message.data);
+  if (key !== null && !(await shownReminders.firstShowing(key).catch(() => true))) return;
+  await self.registration.showNotification(message.notification?.title ?? '', {
+    body: message.notification?.body ?? '',
+    icon: '/icons/icon-192.png',
+    data: message,
+    ...(reminderId ? { tag: reminderTag(reminderId) } : {}),
+  });
+}
 
 async function handTap(message: unknown): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

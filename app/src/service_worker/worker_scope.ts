@@ -21,6 +21,7 @@ export interface WindowClient {
 export interface WorkerScope {
   readonly __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
   readonly registration: ServiceWorkerRegistration;
+  readonly indexedDB: IDBFactory | undefined;
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
     openWindow(url: string): Promise<unknown>;

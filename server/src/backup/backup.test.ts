@@ -7,6 +7,7 @@ import { runBackup, runRestore } from '@server/backup/backup_command';
 import { loadConfig } from '@server/config';
 import { DATABASE_FILE } from '@server/storage/database';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../../e2e/fixtures/account/png';
 
@@ -181,15 +182,27 @@ describe('restore of a damaged copy changes nothing', () => {
     await source?.close();
   });
 
+  /** Where the backup in `dir` keeps the picture's bytes. */
+  const face = (dir: string) => {
+    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      const row = db
+        .prepare('SELECT disk_name AS name FROM files WHERE path = ?')
+        .get('users/profile-pictures/face.png');
+      return join(dir, 'files', (row as { name: string }).name);
+    } finally {
+      db.close();
+    }
+  };
   const damages: { name: string; damage: (dir: string) => void; says: RegExp }[] = [
     {
       name: 'a missing picture',
-      damage: (dir) => rmSync(join(dir, 'files', 'users', 'profile-pictures', 'face.png')),
+      damage: (dir) => rmSync(face(dir)),
       says: /missing/,
     },
     {
       name: 'a cut picture',
-      damage: (dir) => truncateSync(join(dir, 'files', 'users', 'profile-pictures', 'face.png'), 3),
+      damage: (dir) => truncateSync(face(dir), 3),
       says: /bytes/,
     },
     {
@@ -229,5 +242,57 @@ describe('restore of a damaged copy changes nothing', () => {
     });
     expect(relative.status).toBe(400);
     expect(relative.body.error.code).toBe('invalid-argument');
+  });
+});
+
+describe('a backup of many stored files', () => {
+  let server: TestServer;
+  let user: TestUser;
+  const padded = (shade: number) => Buffer.concat([picture(shade), Buffer.alloc(1 << 20, shade)]);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await signUp(server.url, '+15550003333', 'Many');
+    for (let n = 0; n < 60; n++)
+      expect(await upload(server, user, `moments/media/p${n}.png`, padded(n))).toBe(201);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('keeps answering while it copies, and copies a picture replaced meanwhile whole', async () => {
+    const dir = join(tempFolder('many'), 'copy');
+    let backupDone = false;
+    const backup = call(server.url, 'POST', '/api/v1/admin/backup', {
+      token: server.config.secrets.adminKey,
+      body: { dir },
+    }).then((answer) => {
+      backupDone = true;
+      return answer;
+    });
+    // Requests one after the other while the copy runs; copies that held the event
+    // loop would answer none of them before the backup's own answer.
+    let answeredDuring = 0;
+    let replaced = false;
+    for (let i = 0; i < 200 && !backupDone; i++) {
+      expect((await call(server.url, 'GET', '/healthz')).status).toBe(200);
+      if (!backupDone) answeredDuring++;
+      if (!replaced && answeredDuring === 3) {
+        replaced = true;
+        expect(await upload(server, user, 'moments/media/p0.png', padded(200))).toBe(201);
+      }
+    }
+    expect((await backup).status).toBe(200);
+    expect(answeredDuring).toBeGreaterThanOrEqual(3);
+    // The copy checks out: every file whole at its recorded size, the replaced one too.
+    const restoreInto = tempFolder('many-restored');
+    expect(runRestore([dir, '--force'], { TROVELLA_DATA_DIR: restoreInto }).code).toBe(0);
+    const restored = await startTestServer({}, { dataDir: restoreInto });
+    try {
+      const bytes = await download(restored.url, 'moments/media/p0.png', server.config.secrets.downloadToken);
+      expect([padded(0), padded(200)].some((candidate) => candidate.equals(bytes))).toBe(true);
+    } finally {
+      await restored.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Backups of a server's data folder: the SQLite database through its online
-// backup API (a consistent snapshot while writes go on), then the stored files
-// that snapshot lists and the secrets. A restore checks the copy before it
+// backup API (a consistent snapshot, taken in steps while writes go on), then the
+// stored files that snapshot lists, copied asynchronously a few at a time so the
+// server keeps answering, and the secrets. A restore checks the copy before it
 // touches the data folder, so a damaged copy changes nothing.
 import {
   chmodSync,
@@ -14,8 +15,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { holdRetiredFiles } from '@server/files/file_retirement';
+import { eachLimited } from '@server/shared/each_limited';
+import { faultPoint } from '@server/shared/fault_point';
 import { DATABASE_FILE, type Db } from '@server/storage/database';
+import { clearJournal, readJournal, writeJournal } from '@server/storage/restore_journal';
 import Database from 'better-sqlite3';
 
 export const MANIFEST_FILE = 'backup.json';
@@ -67,34 +73,56 @@ function copySecrets(dataDir: string, destination: string): void {
   }
 }
 
-/**
- * Copies the files the snapshot lists. Files are only ever renamed into place, so
- * each copy is a whole file; one replaced after the snapshot is taken as copied,
- * and the snapshot's row is set to the size that was copied.
- */
-function copyFiles(snapshot: Db, dataDir: string, destination: string): BackupManifest['files'] {
-  const hasFiles = snapshot
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'")
-    .get();
+/** Files copied at once: libuv has four threads for file work, and the server needs some. */
+const COPY_CONCURRENCY = 2;
+/** Database pages copied per step of the online backup (4 MB at SQLite's default page size). */
+const PAGES_PER_STEP = 1000;
+
+interface FileRow {
+  path: string;
+  size: number;
+  /** Where the bytes are, relative to the files folder. */
+  diskName: string;
+}
+
+/** The files a database lists; older databases keep each file at its object path. */
+function fileRows(db: Db): FileRow[] {
+  const hasFiles = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get();
   if (!hasFiles) return [];
-  const rows = snapshot.prepare('SELECT path, size FROM files ORDER BY path').all() as {
-    path: string;
-    size: number;
-  }[];
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('files') as { name: string }[];
+  const diskName = columns.some((column) => column.name === 'disk_name')
+    ? 'COALESCE(disk_name, path)'
+    : 'path';
+  return db.prepare(`SELECT path, size, ${diskName} AS diskName FROM files ORDER BY path`).all() as FileRow[];
+}
+
+/**
+ * Copies the files the snapshot lists. Stored bytes are never changed in place and
+ * an old version stays while a backup runs (see file_retirement), so each copy is
+ * the whole file the snapshot names.
+ */
+async function copyFiles(
+  snapshot: Db,
+  dataDir: string,
+  destination: string,
+): Promise<BackupManifest['files']> {
+  const rows = fileRows(snapshot);
   const fixSize = snapshot.prepare('UPDATE files SET size = ? WHERE path = ?');
   const fromRoot = resolve(dataDir, 'files');
   const toRoot = resolve(destination, 'files');
-  const copied: BackupManifest['files'] = [];
-  for (const row of rows) {
-    const source = underRoot(fromRoot, row.path);
-    const target = underRoot(toRoot, row.path);
-    mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
-    copyFileSync(source, target);
-    const size = statSync(target).size;
+  const sizes = new Map<string, number>();
+  await eachLimited(rows, COPY_CONCURRENCY, async (row) => {
+    const source = underRoot(fromRoot, row.diskName);
+    const target = underRoot(toRoot, row.diskName);
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+    await copyFile(source, target);
+    sizes.set(row.path, (await stat(target)).size);
+  });
+  return rows.map((row) => {
+    const size = sizes.get(row.path) ?? row.size;
     if (size !== row.size) fixSize.run(size, row.path);
-    copied.push({ path: row.path, size });
-  }
-  return copied;
+    return { path: row.path, size };
+  });
 }
 
 /** Writes a consistent copy of the server's data into `destination` (new or empty). */
@@ -103,15 +131,17 @@ export async function writeBackup(db: Db, dataDir: string, destination: string):
   const to = resolve(destination);
   checkDestination(from, to);
   mkdirSync(to, { recursive: true, mode: 0o700 });
+  // From before the snapshot on, no version it may list is removed.
+  const release = holdRetiredFiles(resolve(from, 'files'));
   try {
     const databaseCopy = join(to, DATABASE_FILE);
-    await db.backup(databaseCopy);
+    await db.backup(databaseCopy, { progress: () => PAGES_PER_STEP });
     const snapshot = new Database(databaseCopy);
     let files: BackupManifest['files'];
     try {
       // The copy is a plain single-file database: no WAL beside it.
       snapshot.pragma('journal_mode = DELETE');
-      files = copyFiles(snapshot, from, to);
+      files = await copyFiles(snapshot, from, to);
     } finally {
       snapshot.close();
     }
@@ -127,6 +157,8 @@ export async function writeBackup(db: Db, dataDir: string, destination: string):
   } catch (error) {
     rmSync(to, { recursive: true, force: true });
     throw error;
+  } finally {
+    release();
   }
 }
 
@@ -145,7 +177,7 @@ function readManifest(dir: string): BackupManifest {
   return manifest as BackupManifest;
 }
 
-function checkDatabase(dir: string): Map<string, number> {
+function checkDatabase(dir: string): FileRow[] {
   const file = join(dir, DATABASE_FILE);
   if (!existsSync(file)) throw new BackupError(`The backup has no database (${DATABASE_FILE}).`);
   let db: Db | undefined;
@@ -153,11 +185,7 @@ function checkDatabase(dir: string): Map<string, number> {
     db = new Database(file, { readonly: true, fileMustExist: true });
     const result = db.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`The backup's database is damaged: ${String(result)}.`);
-    const hasFiles = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get();
-    const rows = hasFiles
-      ? (db.prepare('SELECT path, size FROM files').all() as { path: string; size: number }[])
-      : [];
-    return new Map(rows.map((r) => [r.path, r.size]));
+    return fileRows(db);
   } catch (error) {
     if (error instanceof BackupError) throw error;
     throw new BackupError(`The backup's database cannot be read: ${(error as Error).message}.`);
@@ -172,8 +200,8 @@ export function verifyBackup(dir: string): BackupManifest {
   const manifest = readManifest(root);
   const recorded = checkDatabase(root);
   const filesRoot = resolve(root, 'files');
-  for (const [path, size] of recorded) {
-    const file = underRoot(filesRoot, path);
+  for (const { path, size, diskName } of recorded) {
+    const file = underRoot(filesRoot, diskName);
     if (!existsSync(file)) throw new BackupError(`The stored file "${path}" is missing from the backup.`);
     const actual = statSync(file).size;
     if (actual !== size)
@@ -230,8 +258,8 @@ export function restoreBackup(
   checkNotInUse(to);
 
   // Build the new folder beside the old one, then swap in two renames.
+  removeStaleStaging(to);
   const staging = `${to}.restoring-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
   try {
     mkdirSync(staging, { recursive: true, mode: 0o700 });
     copyFileSync(join(from, DATABASE_FILE), join(staging, DATABASE_FILE));
@@ -246,14 +274,39 @@ export function restoreBackup(
     rmSync(staging, { recursive: true, force: true });
     throw error;
   }
+  faultPoint('restore-copied');
+  const earlier = readJournal(to);
   let keptAside: string | null = null;
-  if (existsSync(to)) {
-    if (readdirSync(to).length === 0) rmSync(to, { recursive: true });
-    else {
-      keptAside = `${to}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-      renameSync(to, keptAside);
-    }
-  }
+  if (existsSync(to) && readdirSync(to).length === 0) rmSync(to, { recursive: true });
+  if (existsSync(to)) keptAside = `${to}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  // From here until the note is cleared, a start refuses and names both copies.
+  writeJournal(to, { staging, keptAside });
+  faultPoint('restore-noted');
+  if (keptAside) renameSync(to, keptAside);
+  faultPoint('restore-swapping');
   renameSync(staging, to);
-  return keptAside;
+  faultPoint('restore-swapped');
+  clearJournal(to);
+  return keptAside ?? earlier?.keptAside ?? null;
+}
+
+/** Removes the staging copies of restores that were cut off (their process is gone). */
+function removeStaleStaging(dataDir: string): void {
+  const parent = dirname(dataDir);
+  const prefix = `${basename(dataDir)}.restoring-`;
+  for (const name of readdirSync(parent)) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (Number.isInteger(pid) && pid !== process.pid && isRunning(pid)) continue;
+    rmSync(join(parent, name), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
 }

@@ -1,14 +1,18 @@
-// Uploaded files live at dataDir/files/<folder>/<name>, one row each in SQLite.
-// Bytes go to a temporary file first and are renamed into place only when the
-// upload is complete and accepted, so a broken upload leaves nothing behind.
+// Uploaded files live under dataDir/files, one row each in SQLite. Bytes go to a
+// temporary file first and, once the upload is complete and accepted, are renamed
+// to a name of their own (files/.v/<uuid>; rows older than that name the object
+// path itself). The row then commits pointing at them, and only then do the bytes it
+// pointed at before go: a kill at any step leaves a row whose bytes are whole.
 
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import {
   closeSync,
   createWriteStream,
+  existsSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readSync,
   renameSync,
   rmSync,
@@ -18,6 +22,7 @@ import { join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { retireFile } from '@server/files/file_retirement';
 import {
   DECODE_HEAD_LENGTH,
   decodesAs,
@@ -26,6 +31,7 @@ import {
   SNIFF_LENGTH,
 } from '@server/files/images';
 import { AppError } from '@server/shared/errors';
+import { faultPoint } from '@server/shared/fault_point';
 import type { Db } from '@server/storage/database';
 import { runMigrations } from '@server/storage/migrations';
 import type Database from 'better-sqlite3';
@@ -40,7 +46,12 @@ const MIGRATIONS = [
   // Who first wrote each object: only they may replace it. Older rows have none,
   // so nobody can replace those.
   'ALTER TABLE files ADD COLUMN uploader TEXT',
+  // Where the bytes are, under the files folder; null: at the object path.
+  'ALTER TABLE files ADD COLUMN disk_name TEXT',
 ];
+
+/** The folder of stored versions; no object path starts with it (it is no file folder). */
+export const VERSIONS_FOLDER = '.v';
 
 export interface StoredFile {
   path: string;
@@ -49,6 +60,8 @@ export interface StoredFile {
   createdAt: string;
   /** The phone number (digits) that first wrote the object; null for rows older than that record. */
   uploader: string | null;
+  /** Where the bytes are, relative to the files folder. */
+  diskName: string;
 }
 
 export function tooLarge(limit: number): AppError {
@@ -151,7 +164,9 @@ export class FileStore {
   private readonly root: string;
   private readonly incoming: string;
   private readonly getStatement: Database.Statement<[string], StoredFile>;
-  private readonly upsertStatement: Database.Statement<[string, string, number, string, string | null]>;
+  private readonly upsertStatement: Database.Statement<
+    [string, string, number, string, string | null, string]
+  >;
 
   constructor(
     private readonly db: Db,
@@ -164,16 +179,33 @@ export class FileStore {
     // Leftovers of uploads cut off by a crash are never renamed into place.
     rmSync(this.incoming, { recursive: true, force: true });
     mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    mkdirSync(join(this.root, VERSIONS_FOLDER), { recursive: true, mode: 0o700 });
     this.getStatement = db.prepare(
-      `SELECT path, content_type AS contentType, size, created_at AS createdAt, uploader
+      `SELECT path, content_type AS contentType, size, created_at AS createdAt, uploader,
+         COALESCE(disk_name, path) AS diskName
        FROM files WHERE path = ?`,
     );
     // The uploader is written once, with the first version.
     this.upsertStatement = db.prepare(
-      `INSERT INTO files (path, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO files (path, content_type, size, created_at, uploader, disk_name) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         created_at = excluded.created_at`,
+         created_at = excluded.created_at, disk_name = excluded.disk_name`,
     );
+    this.removeUnlisted();
+  }
+
+  /** Versions no row names: a crash came between their rename and the commit, or before the old one went. */
+  private removeUnlisted(): void {
+    const folder = join(this.root, VERSIONS_FOLDER);
+    const rows = this.db
+      .prepare<[], { diskName: string }>(
+        'SELECT disk_name AS diskName FROM files WHERE disk_name IS NOT NULL',
+      )
+      .all();
+    const listed = new Set(rows.map((row) => row.diskName));
+    for (const name of readdirSync(folder)) {
+      if (!listed.has(`${VERSIONS_FOLDER}/${name}`)) rmSync(join(folder, name), { force: true });
+    }
   }
 
   /** Where an object lives on disk; refuses anything that would land outside the files folder. */
@@ -188,6 +220,20 @@ export class FileStore {
     return this.getStatement.get(objectPath);
   }
 
+  /** Where a stored file's bytes are on disk. */
+  bytesOf(stored: StoredFile): string {
+    return this.filePath(stored.diskName);
+  }
+
+  /** Opens a stored file's bytes now, so a replace that removes them meanwhile cannot cut the read. */
+  openBytes(objectPath: string): { stored: StoredFile; fd: number } | null {
+    const stored = this.find(objectPath);
+    if (!stored) return null;
+    const file = this.bytesOf(stored);
+    if (!existsSync(file)) return null;
+    return { stored, fd: openSync(file, 'r') };
+  }
+
   /** Refuses when the object exists and `uploader` did not first write it. */
   checkReplace(objectPath: string, uploader: string | null): void {
     const existing = this.find(objectPath);
@@ -196,7 +242,7 @@ export class FileStore {
     }
   }
 
-  /** Streams `source` to disk, checks it decodes, then records it and moves it into place in one step. */
+  /** Streams `source` to disk, checks it decodes, moves it to a name of its own, then records it. */
   async save(
     objectPath: string,
     declared: ImageType,
@@ -204,7 +250,7 @@ export class FileStore {
     limit: number,
     uploader: string | null,
   ): Promise<StoredFile> {
-    const target = this.filePath(objectPath);
+    this.filePath(objectPath);
     const temporary = join(this.incoming, randomUUID());
     const check = new UploadCheck(declared, limit);
     const sink = createWriteStream(temporary, { mode: 0o600 });
@@ -222,14 +268,32 @@ export class FileStore {
         size,
         createdAt: new Date().toISOString(),
         uploader,
+        diskName: `${VERSIONS_FOLDER}/${randomUUID()}`,
       };
-      mkdirSync(resolve(target, '..'), { recursive: true, mode: 0o700 });
-      this.db.transaction(() => {
-        // Again here: another upload to the same name may have ended meanwhile.
-        this.checkReplace(objectPath, uploader);
-        this.upsertStatement.run(stored.path, stored.contentType, stored.size, stored.createdAt, uploader);
-        renameSync(temporary, target);
-      })();
+      const bytes = this.bytesOf(stored);
+      renameSync(temporary, bytes);
+      faultPoint('file-saved');
+      let previous: StoredFile | undefined;
+      try {
+        this.db.transaction(() => {
+          // Again here: another upload to the same name may have ended meanwhile.
+          this.checkReplace(objectPath, uploader);
+          previous = this.find(objectPath);
+          this.upsertStatement.run(
+            stored.path,
+            stored.contentType,
+            stored.size,
+            stored.createdAt,
+            uploader,
+            stored.diskName,
+          );
+        })();
+      } catch (error) {
+        rmSync(bytes, { force: true });
+        throw error;
+      }
+      faultPoint('file-committed');
+      if (previous) retireFile(this.root, this.bytesOf(previous));
       return stored;
     } finally {
       // The file is opened asynchronously: a refusal can come before the open, so

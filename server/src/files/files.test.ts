@@ -73,7 +73,20 @@ describe('uploads', () => {
     expect(download.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(download.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
-    expect(existsSync(join(server.dataDir, 'files', objectPath))).toBe(true);
+    const row = server.app.db
+      .prepare('SELECT disk_name AS diskName FROM files WHERE path = ?')
+      .get(objectPath);
+    expect(existsSync(join(server.dataDir, 'files', (row as { diskName: string }).diskName))).toBe(true);
+  });
+
+  it('keeps one version of a replaced picture on disk, and serves the new one', async () => {
+    const objectPath = 'moments/media/replaced.jpg';
+    const before = filesOnDisk().length;
+    expect((await upload(objectPath, JPEG, 'image/jpeg')).status).toBe(201);
+    const newer = Buffer.concat([JPEG, Buffer.alloc(100, 7)]);
+    expect((await upload(objectPath, newer, 'image/jpeg')).status).toBe(201);
+    expect(filesOnDisk()).toHaveLength(before + 1);
+    expect(Buffer.from(await (await fetch(downloadUrl(objectPath))).arrayBuffer()).equals(newer)).toBe(true);
   });
 
   it('takes pictures larger than the limit for JSON bodies', async () => {

@@ -1,7 +1,7 @@
 // Picture uploads under the app's three file folders, and downloads by the
 // public address form <base>/v0/b/<bucket>/o/<encoded path>?alt=media&token=<token>.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { API_PREFIX } from '@protocol/api';
 import { parseObjectPath } from '@protocol/layout';
@@ -114,15 +114,15 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
           .header('x-content-type-options', 'nosniff')
           .send(noPicture);
       }
-      const stored = store.find(objectPath);
-      const file = stored ? store.filePath(stored.path) : null;
-      if (!stored || !file || !existsSync(file)) throw new AppError('not-found', 'No such object.');
+      const opened = store.openBytes(objectPath);
+      if (!opened) throw new AppError('not-found', 'No such object.');
+      const { stored, fd } = opened;
       return reply
         .header('content-type', stored.contentType)
         .header('content-length', stored.size)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file));
+        .send(createReadStream('', { fd }));
     },
   );
 }

@@ -312,9 +312,14 @@ describe('Web Push', () => {
     expect((await subscribe(follower, gone.token, 'all_users')).status).toBe(404);
 
     await pushDevice(follower, '/sub/broken');
-    push.answer('/sub/broken', 500);
+    push.answer('/sub/broken', 400);
     for (let i = 0; i < 8; i++) await admin(topic);
     expect(sentTo('/sub/broken')).toHaveLength(5);
+    // A push service that is down says nothing about the subscription: it stays.
+    await pushDevice(follower, '/sub/down');
+    push.answer('/sub/down', 503);
+    for (let i = 0; i < 8; i++) await admin(topic);
+    expect(sentTo('/sub/down')).toHaveLength(8);
   });
 });
 
@@ -322,18 +327,30 @@ describe('reminders', () => {
   const putReminder = (user: TestUser, device: string, id: string, body: unknown) =>
     call(server.url, 'PUT', deviceReminderPath(device, id), { token: user.token, body });
 
-  it('replaces a pending reminder with the same id and delivers it once, over the live socket', async () => {
+  it('replaces a pending reminder with the same id, and sends it over the socket until the app acknowledges it', async () => {
     const { token, socket } = await connectedDevice(creator, []);
     const now = Date.now();
     expect((await putReminder(creator, token, '7', reminder(now + HOUR, 'first'))).status).toBe(200);
     expect((await putReminder(creator, token, '7', reminder(now + 2 * HOUR, 'second'))).status).toBe(200);
     expect(await server.app.messaging.deliverDueReminders(now + 1.5 * HOUR)).toBe(0);
     expect(await server.app.messaging.deliverDueReminders(now + 2 * HOUR)).toBe(1);
-    expect(await socket.next()).toEqual({
+    const at = new Date(now + 2 * HOUR).toISOString();
+    const frame = {
       notification: { title: 'second', body: 'Come back' },
-      data: { kind: 'engagement', localNotificationId: '7' },
-    });
-    expect(await server.app.messaging.deliverDueReminders(now + 3 * HOUR)).toBe(0);
+      data: { kind: 'engagement', localNotificationId: '7', localNotificationAt: at },
+    };
+    expect(await socket.next()).toEqual(frame);
+    // Not acknowledged: not before its retry time, then again.
+    expect(await server.app.messaging.deliverDueReminders(now + 2 * HOUR + 1000)).toBe(0);
+    expect(await server.app.messaging.deliverDueReminders(now + 3 * HOUR)).toBe(1);
+    expect(await socket.next()).toEqual(frame);
+    socket.send({ ack: '7', at: new Date(now + HOUR).toISOString() });
+    socket.send({ ack: '7', at });
+    await eventually(
+      () =>
+        server.app.db.prepare('SELECT 1 FROM messaging_reminders WHERE token = ?').get(token) === undefined,
+    );
+    expect(await server.app.messaging.deliverDueReminders(now + 9 * HOUR)).toBe(0);
     await expectNothingBefore(socket, creator, 'after reminder');
     socket.close();
   });
@@ -350,6 +367,55 @@ describe('reminders', () => {
     expect(await server.app.messaging.deliverDueReminders(now + HOUR)).toBe(1);
     const sent = push.received.filter((r) => r.path === '/sub/reminder');
     expect(sent.map((r) => subscription.read(r.body).data.localNotificationId)).toEqual(['a']);
+    // The push service took it: it is gone.
+    expect(await server.app.messaging.deliverDueReminders(now + 9 * HOUR)).toBe(0);
+  });
+
+  it('keeps reminders the push service was down for and sends them again, with a growing wait, until taken', async () => {
+    const subscription = push.subscription('/sub/flaky');
+    const token = await register(stranger, { webPush: subscription.json });
+    // An hour ahead, so that the server's own timer leaves it to this test.
+    const now = Date.now() + HOUR;
+    for (const id of ['flaky', 'b', 'c', 'd', 'e', 'f'])
+      await putReminder(stranger, token, id, reminder(now));
+    push.answer('/sub/flaky', 503);
+    const deliver = (at: number) => server.app.messaging.deliverDueReminders(now + at);
+    expect(await deliver(0)).toBe(0);
+    expect(await deliver(25_000)).toBe(0); // first retry after 30 s
+    expect(await deliver(30_000)).toBe(0);
+    expect(await deliver(80_000)).toBe(0); // the second waits 60 s more
+    push.answer('/sub/flaky', 201);
+    expect(await deliver(90_000)).toBe(6);
+    expect(await deliver(HOUR)).toBe(0);
+    const sent = push.received.filter((r) => r.path === '/sub/flaky');
+    expect(sent).toHaveLength(18);
+    expect(new Set(sent.map((r) => subscription.read(r.body).data.localNotificationId)).size).toBe(6);
+  });
+
+  it('holds a reminder for a device that is away and sends it as soon as its socket is back', async () => {
+    const token = await register(follower);
+    expect((await subscribe(follower, token, `user_${follower.phone}`)).status).toBe(200);
+    const now = Date.now();
+    await putReminder(follower, token, 'away', reminder(now - 1000));
+    await putReminder(follower, token, 'later', reminder(now + HOUR));
+    expect(await server.app.messaging.deliverDueReminders(now)).toBe(0);
+    const socket = await openSocket(server.url, { token, idToken: follower.token });
+    const frame = await socket.next();
+    expect(frame.data.localNotificationId).toBe('away');
+    socket.send({ ack: 'away', at: frame.data.localNotificationAt });
+    await expectNothingBefore(socket, follower, 'only the due one');
+    socket.close();
+  });
+
+  it('forgets a reminder nobody could take a week after its time', async () => {
+    const token = await register(follower);
+    expect((await subscribe(follower, token, `user_${follower.phone}`)).status).toBe(200);
+    const now = Date.now();
+    await putReminder(follower, token, 'stale', reminder(now - 8 * 24 * HOUR));
+    await server.app.messaging.deliverDueReminders(now);
+    const socket = await openSocket(server.url, { token, idToken: follower.token });
+    await expectNothingBefore(socket, follower, 'nothing stale');
+    socket.close();
   });
 
   it('delivers a reminder that is already due on the next check of the timer', async () => {
@@ -446,6 +512,7 @@ describe('after a restart', () => {
         const [got] = push.received.filter((r) => r.path === '/sub/restart');
         const message: PushMessage = subscription.read(got.body);
         expect(message.data.localNotificationId).toBe('r');
+        expect(await second.messaging.deliverDueReminders(due + HOUR)).toBe(0);
       } finally {
         await second.close();
       }

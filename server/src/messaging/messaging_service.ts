@@ -1,13 +1,19 @@
 // Devices, topics and reminders, and delivery: over the device's live socket when
 // it has one, otherwise through Web Push. A push service that says a subscription
-// is gone, or fails it too many times in a row, loses that device.
+// is gone, or refuses it too many times in a row, loses that device.
 import { randomBytes } from 'node:crypto';
-import { LOCAL_NOTIFICATION_ID_KEY, type PushMessage, type WebPushSubscription } from '@protocol/messaging';
+import {
+  LOCAL_NOTIFICATION_AT_KEY,
+  LOCAL_NOTIFICATION_ID_KEY,
+  type PushMessage,
+  type WebPushSubscription,
+} from '@protocol/messaging';
 import { CLOSE_SIGNED_OUT, type SocketHub } from '@server/messaging/socket_hub';
-import type { DeviceRow, MessagingStore } from '@server/messaging/store';
+import type { DeviceRow, DueReminder, MessagingStore } from '@server/messaging/store';
 import { mayHear } from '@server/messaging/topic_access';
 import type { PushOutcome } from '@server/messaging/web_push_sender';
 import type { Caller, DocumentReader } from '@server/shared/access';
+import { eachLimited } from '@server/shared/each_limited';
 import { AppError, invalidArgument, permissionDenied } from '@server/shared/errors';
 
 export interface MessagingLimits {
@@ -22,6 +28,11 @@ export interface MessagingLimits {
   reminderHorizonMs: number;
   /** Reminders handed out per check, at most. */
   remindersPerCheck: number;
+  /** Wait before a reminder's first retry; it doubles with each try up to `reminderRetryMaxMs`. */
+  reminderRetryFirstMs: number;
+  reminderRetryMaxMs: number;
+  /** How long after its time an undelivered reminder is still worth delivering. */
+  reminderExpiryMs: number;
 }
 
 export const DEFAULT_LIMITS: MessagingLimits = {
@@ -32,6 +43,9 @@ export const DEFAULT_LIMITS: MessagingLimits = {
   pushConcurrency: 16,
   reminderHorizonMs: 400 * 24 * 3_600_000,
   remindersPerCheck: 500,
+  reminderRetryFirstMs: 30_000,
+  reminderRetryMaxMs: 3_600_000,
+  reminderExpiryMs: 7 * 24 * 3_600_000,
 };
 
 /** The Web Push payload limit is 4 kB; encryption adds a little. */
@@ -67,15 +81,6 @@ export function checkMessageSize(message: PushMessage): void {
   if (Buffer.byteLength(JSON.stringify(message)) > MAX_MESSAGE_BYTES) {
     throw invalidArgument(`A message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON.`);
   }
-}
-
-/** Runs `work` over `items` with at most `limit` in flight. */
-async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
 export class MessagingService {
@@ -137,7 +142,11 @@ export class MessagingService {
     if (dueAt > now + this.limits.reminderHorizonMs) throw invalidArgument('body.at: too far ahead');
     const message: PushMessage = {
       notification: { title: input.title, body: input.body },
-      data: { ...input.data, [LOCAL_NOTIFICATION_ID_KEY]: id },
+      data: {
+        ...input.data,
+        [LOCAL_NOTIFICATION_ID_KEY]: id,
+        [LOCAL_NOTIFICATION_AT_KEY]: new Date(dueAt).toISOString(),
+      },
     };
     checkMessageSize(message);
     if (!this.store.putReminder(token, id, message, dueAt, this.limits.remindersPerDevice)) {
@@ -156,15 +165,60 @@ export class MessagingService {
     return this.deliverAll(devices, message);
   }
 
-  /** Hands out the reminders due at `now`, each once; answers how many reached their device. */
+  /**
+   * Delivers the reminders whose time, or retry time, has come; answers how many went
+   * out (sent on a socket, or accepted by a push service). A reminder leaves the store
+   * only when its delivery is acknowledged: the push service's 2xx, or the app's
+   * acknowledgement on the socket. Until then it is retried, so it may arrive twice
+   * and the app shows it once.
+   */
   async deliverDueReminders(now: number): Promise<number> {
-    const due = this.store.takeDueReminders(now, this.limits.remindersPerCheck);
+    const due = this.store.claimDueReminders(
+      now,
+      this.limits.remindersPerCheck,
+      (attempts) => now + this.retryDelay(attempts),
+      now - this.limits.reminderExpiryMs,
+    );
+    return this.deliverReminders(due);
+  }
+
+  /** A device's socket came (back): what is due for it goes out now, not at its next retry. */
+  async deliverPendingTo(token: string, now: number): Promise<number> {
+    const pending = this.store.claimPendingOf(token, now, (attempts) => now + this.retryDelay(attempts));
+    return this.deliverReminders(pending);
+  }
+
+  /** The app acknowledged a reminder frame; `at` tells it from a later reminder under the same id. */
+  reminderAcknowledged(token: string, id: string, at: string): void {
+    const dueAt = Date.parse(at);
+    if (Number.isFinite(dueAt)) this.store.reminderDelivered(token, id, dueAt);
+  }
+
+  private retryDelay(attempts: number): number {
+    const { reminderRetryFirstMs: first, reminderRetryMaxMs: max } = this.limits;
+    return Math.min(first * 2 ** Math.min(attempts, 30), max);
+  }
+
+  private async deliverReminders(reminders: readonly DueReminder[]): Promise<number> {
     let reached = 0;
-    await eachLimited(due, this.limits.pushConcurrency, async (reminder) => {
-      const device = this.store.device(reminder.token);
-      if (device !== undefined && (await this.deliver(device, reminder.message))) reached++;
+    await eachLimited(reminders, this.limits.pushConcurrency, async (reminder) => {
+      if (await this.deliverReminder(reminder)) reached++;
     });
     return reached;
+  }
+
+  private async deliverReminder(reminder: DueReminder): Promise<boolean> {
+    const device = this.store.device(reminder.token);
+    if (device === undefined) return false;
+    const onSocket = this.hub.send(device.token, Buffer.from(JSON.stringify(reminder.message)));
+    // A socket that took the frame before without an answer may belong to a page that
+    // is not running: from the second try on, push goes out as well.
+    if (onSocket && reminder.attempts === 0) return true;
+    if (await this.pushTo(device, reminder.message)) {
+      this.store.reminderDelivered(reminder.token, reminder.id, reminder.dueAt);
+      return true;
+    }
+    return onSocket;
   }
 
   /** A session ended (or all of a number's did): its devices stop hearing anything. */
@@ -188,10 +242,6 @@ export class MessagingService {
     return reached;
   }
 
-  private async deliver(device: DeviceRow, message: PushMessage): Promise<boolean> {
-    return this.hub.send(device.token, Buffer.from(JSON.stringify(message))) || this.pushTo(device, message);
-  }
-
   private async pushTo(device: DeviceRow, message: PushMessage): Promise<boolean> {
     const subscription = subscriptionOf(device);
     if (subscription === null) return false;
@@ -200,6 +250,8 @@ export class MessagingService {
       this.store.pushSucceeded(device.token);
       return true;
     }
+    // A push service that is down keeps its subscriptions (and their pending reminders).
+    if (outcome === 'unavailable') return false;
     if (outcome === 'gone' || this.store.pushFailed(device.token) >= this.limits.pushFailuresToDrop) {
       this.store.deleteDevice(device.token);
       this.warn({ outcome }, 'push subscription dropped');

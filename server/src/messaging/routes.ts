@@ -9,7 +9,8 @@ import type { ServerConfig } from '@server/config';
 import { compose } from '@server/messaging/composer';
 import { type CreatedDocument, takeCreated } from '@server/messaging/document_created';
 import { DocumentWatchHub } from '@server/messaging/document_watch';
-import { checkMessageSize, MessagingService } from '@server/messaging/messaging_service';
+import { checkMessageSize, DEFAULT_LIMITS, MessagingService } from '@server/messaging/messaging_service';
+import { listenForAcks } from '@server/messaging/reminder_acks';
 import { ReminderTimer } from '@server/messaging/reminder_timer';
 import {
   type AdminMessageBody,
@@ -57,10 +58,9 @@ const PUSH_TIMEOUT_MS = 10_000;
 const PUSH_TTL_SECONDS = 24 * 3600;
 const MAX_SOCKET_FRAME = 4096;
 
-function checkInterval(raw: string | undefined): number {
-  const value = raw === undefined || raw.trim() === '' ? 15_000 : Number(raw);
-  if (!Number.isInteger(value) || value < 10)
-    throw new Error('TROVELLA_REMINDER_CHECK_MS must be 10 or more');
+function millisecondsSetting(name: string, raw: string | undefined, fallback: number): number {
+  const value = raw === undefined || raw.trim() === '' ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value < 10) throw new Error(`${name} must be 10 or more`);
   return value;
 }
 
@@ -163,6 +163,12 @@ function routes(
         attach: (token) => {
           hub.attach(token, socket);
           watches.attach(socket, phoneNumber);
+          listenForAcks(socket, ({ ack, at }) => service.reminderAcknowledged(token, ack, at));
+          service
+            .deliverPendingTo(token, Date.now())
+            .catch((error: unknown) =>
+              app.log.warn({ reason: (error as Error).message }, 'pending reminders not sent'),
+            );
         },
       });
     });
@@ -174,7 +180,17 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
     const allowLoopbackHttp = config.env.TROVELLA_PUSH_ALLOW_LOOPBACK_HTTP === '1';
     const store = new MessagingStore(app.db);
     const hub = new SocketHub(HEARTBEAT_MS);
+    const retryFirstMs = millisecondsSetting(
+      'TROVELLA_REMINDER_RETRY_MS',
+      config.env.TROVELLA_REMINDER_RETRY_MS,
+      DEFAULT_LIMITS.reminderRetryFirstMs,
+    );
     const service = new MessagingService({
+      limits: {
+        ...DEFAULT_LIMITS,
+        reminderRetryFirstMs: retryFirstMs,
+        reminderRetryMaxMs: Math.max(retryFirstMs, DEFAULT_LIMITS.reminderRetryMaxMs),
+      },
       store,
       hub,
       push: new WebPushSender({
@@ -187,7 +203,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
       warn: (fields, message) => app.log.warn(fields, message),
     });
     const timer = new ReminderTimer(
-      checkInterval(config.env.TROVELLA_REMINDER_CHECK_MS),
+      millisecondsSetting('TROVELLA_REMINDER_CHECK_MS', config.env.TROVELLA_REMINDER_CHECK_MS, 15_000),
       (now) => service.deliverDueReminders(now),
       (error) => app.log.warn({ reason: (error as Error).message }, 'reminder check failed'),
     );

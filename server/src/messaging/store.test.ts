@@ -34,7 +34,7 @@ describe('messaging store limits', () => {
     ).toEqual(['b', 'c']);
     expect(
       store
-        .takeDueReminders(5, 10)
+        .claimDueReminders(5, 10, () => 100, 0)
         .map((r) => r.token)
         .sort(),
     ).toEqual(['b', 'c']);
@@ -53,7 +53,7 @@ describe('messaging store limits', () => {
     expect(store.putReminder('a', '2', message, 1, 1)).toBe(false);
   });
 
-  it('hands each due reminder out once, the earliest first, at most the limit per call', () => {
+  it('keeps a claimed reminder until its delivery, offering it again at its retry time', () => {
     store.addDevice(device('a'), 5);
     for (const [id, due] of [
       ['late', 30],
@@ -63,9 +63,35 @@ describe('messaging store limits', () => {
     ] as const) {
       store.putReminder('a', id, message, due, 10);
     }
-    expect(store.takeDueReminders(50, 2).map((r) => r.id)).toEqual(['early', 'mid']);
-    expect(store.takeDueReminders(50, 2).map((r) => r.id)).toEqual(['late']);
-    expect(store.takeDueReminders(50, 2)).toEqual([]);
+    const claim = (now: number, limit = 10) =>
+      store.claimDueReminders(now, limit, (attempts) => now + 100 * (attempts + 1), 0).map((r) => r.id);
+    expect(claim(50, 2)).toEqual(['early', 'mid']);
+    expect(claim(50, 2)).toEqual(['late']);
+    expect(claim(50)).toEqual([]);
+    expect(store.reminderDelivered('a', 'early', 10)).toBe(true);
+    // Their retry times have come (the second try waits twice as long).
+    expect(claim(150)).toEqual(['future', 'late', 'mid']);
+    expect(claim(200)).toEqual([]);
+    expect(store.claimDueReminders(400, 10, () => 1000, 0).map((r) => [r.id, r.attempts])).toEqual([
+      ['future', 1],
+      ['late', 2],
+      ['mid', 2],
+    ]);
+  });
+
+  it('drops only the acknowledged version, gives a connecting device all it is due, and expires old ones', () => {
+    store.addDevice(device('a'), 5);
+    store.putReminder('a', 'r', message, 10, 10);
+    store.putReminder('a', 'old', message, 5, 10);
+    expect(store.claimDueReminders(10, 10, () => 1000, 0).map((r) => r.id)).toEqual(['old', 'r']);
+    // Rescheduled under the same id: an acknowledgement of the first time leaves the new one.
+    store.putReminder('a', 'r', message, 20, 10);
+    expect(store.reminderDelivered('a', 'r', 10)).toBe(false);
+    expect(store.claimPendingOf('a', 20, () => 1000).map((r) => [r.id, r.dueAt, r.attempts])).toEqual([
+      ['old', 5, 1],
+      ['r', 20, 0],
+    ]);
+    expect(store.claimDueReminders(2000, 10, () => 3000, 6).map((r) => r.id)).toEqual(['r']);
   });
 
   it('answers the devices of a topic as they are after every change, also once it has read them', () => {

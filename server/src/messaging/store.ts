@@ -31,6 +31,11 @@ export const MESSAGING_MIGRATIONS = [
      PRIMARY KEY (token, id)
    );
    CREATE INDEX messaging_reminders_by_due ON messaging_reminders (due_at);`,
+  // A reminder stays until a delivery is acknowledged; each try sets the time of the next.
+  `ALTER TABLE messaging_reminders ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE messaging_reminders ADD COLUMN next_try_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE messaging_reminders SET next_try_at = due_at;
+   CREATE INDEX messaging_reminders_by_try ON messaging_reminders (next_try_at);`,
 ];
 
 export interface DeviceRow {
@@ -45,8 +50,27 @@ export interface DeviceRow {
 export interface DueReminder {
   token: string;
   id: string;
+  dueAt: number;
+  /** Tries before this one. */
+  attempts: number;
   message: PushMessage;
 }
+
+interface ReminderRow {
+  token: string;
+  id: string;
+  message: string;
+  due_at: number;
+  attempts: number;
+}
+
+const toDue = (row: ReminderRow): DueReminder => ({
+  token: row.token,
+  id: row.id,
+  dueAt: row.due_at,
+  attempts: row.attempts,
+  message: JSON.parse(row.message) as PushMessage,
+});
 
 export interface NewDevice {
   token: string;
@@ -112,9 +136,22 @@ export class MessagingStore {
         `SELECT ${DEVICE_COLUMNS} FROM messaging_topics t JOIN messaging_devices d ON d.token = t.token
          WHERE t.topic = ?`,
       ),
-      putReminder: db.prepare<[string, string, string, number]>(
-        `INSERT INTO messaging_reminders (token, id, message, due_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token, id) DO UPDATE SET message = excluded.message, due_at = excluded.due_at`,
+      putReminder: db.prepare<[string, string, string, number, number]>(
+        `INSERT INTO messaging_reminders (token, id, message, due_at, attempts, next_try_at)
+         VALUES (?, ?, ?, ?, 0, ?)
+         ON CONFLICT (token, id) DO UPDATE SET message = excluded.message, due_at = excluded.due_at,
+           attempts = 0, next_try_at = excluded.due_at`,
+      ),
+      deliveredReminder: db.prepare<[string, string, number]>(
+        'DELETE FROM messaging_reminders WHERE token = ? AND id = ? AND due_at = ?',
+      ),
+      expireReminders: db.prepare<[number]>('DELETE FROM messaging_reminders WHERE due_at < ?'),
+      tried: db.prepare<[number, string, string]>(
+        'UPDATE messaging_reminders SET attempts = attempts + 1, next_try_at = ? WHERE token = ? AND id = ?',
+      ),
+      pendingOf: db.prepare<[string, number], ReminderRow>(
+        `SELECT token, id, message, due_at, attempts FROM messaging_reminders
+         WHERE token = ? AND due_at <= ? ORDER BY due_at, id`,
       ),
       deleteReminder: db.prepare<[string, string]>(
         'DELETE FROM messaging_reminders WHERE token = ? AND id = ?',
@@ -125,8 +162,9 @@ export class MessagingStore {
       hasReminder: db.prepare<[string, string], { n: number }>(
         'SELECT 1 AS n FROM messaging_reminders WHERE token = ? AND id = ?',
       ),
-      dueReminders: db.prepare<[number, number], { token: string; id: string; message: string }>(
-        'SELECT token, id, message FROM messaging_reminders WHERE due_at <= ? ORDER BY due_at, token, id LIMIT ?',
+      dueReminders: db.prepare<[{ now: number; limit: number }], ReminderRow>(
+        `SELECT token, id, message, due_at, attempts FROM messaging_reminders
+         WHERE next_try_at <= @now AND due_at <= @now ORDER BY next_try_at, token, id LIMIT @limit`,
       ),
       pushFailed: db.prepare<[string]>(
         'UPDATE messaging_devices SET push_failures = push_failures + 1 WHERE token = ? RETURNING push_failures',
@@ -240,7 +278,7 @@ export class MessagingStore {
     return this.db.transaction(() => {
       const replacing = this.statements.hasReminder.get(token, id) !== undefined;
       if (!replacing && (this.statements.countReminders.get(token)?.n ?? 0) >= max) return false;
-      this.statements.putReminder.run(token, id, JSON.stringify(message), dueAt);
+      this.statements.putReminder.run(token, id, JSON.stringify(message), dueAt, dueAt);
       return true;
     })();
   }
@@ -249,17 +287,36 @@ export class MessagingStore {
     this.statements.deleteReminder.run(token, id);
   }
 
-  /** Takes up to `limit` reminders due at `now` out of the table, so each is handed out once. */
-  takeDueReminders(now: number, limit: number): DueReminder[] {
+  /**
+   * Claims up to `limit` reminders whose next try has come: each stays stored and is
+   * given its next try at `retryAt(attempts)`, so a crash in the middle of a delivery
+   * leaves it pending. Reminders due before `expiredBefore` are dropped first.
+   */
+  claimDueReminders(
+    now: number,
+    limit: number,
+    retryAt: (attempts: number) => number,
+    expiredBefore: number,
+  ): DueReminder[] {
     return this.db.transaction(() => {
-      const rows = this.statements.dueReminders.all(now, limit);
-      for (const row of rows) this.statements.deleteReminder.run(row.token, row.id);
-      return rows.map((row) => ({
-        token: row.token,
-        id: row.id,
-        message: JSON.parse(row.message) as PushMessage,
-      }));
+      this.statements.expireReminders.run(expiredBefore);
+      return this.markTried(this.statements.dueReminders.all({ now, limit }), retryAt);
     })();
+  }
+
+  /** Claims every reminder of one device that is due at `now`, whatever its next try (it just connected). */
+  claimPendingOf(token: string, now: number, retryAt: (attempts: number) => number): DueReminder[] {
+    return this.db.transaction(() => this.markTried(this.statements.pendingOf.all(token, now), retryAt))();
+  }
+
+  /** A delivery was acknowledged: the reminder goes, unless it was replaced meanwhile. */
+  reminderDelivered(token: string, id: string, dueAt: number): boolean {
+    return this.statements.deliveredReminder.run(token, id, dueAt).changes > 0;
+  }
+
+  private markTried(rows: ReminderRow[], retryAt: (attempts: number) => number): DueReminder[] {
+    for (const row of rows) this.statements.tried.run(retryAt(row.attempts), row.token, row.id);
+    return rows.map(toDue);
   }
 
   /** Counts a failed push; answers the failures in a row. */

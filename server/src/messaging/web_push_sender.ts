@@ -5,8 +5,12 @@ import type { PushMessage, WebPushSubscription } from '@protocol/messaging';
 import type { VapidKeys } from '@server/messaging/vapid_keys';
 import { generateRequestDetails } from 'web-push';
 
-/** sent: accepted; gone: the subscription no longer exists (404/410); failed: anything else. */
-export type PushOutcome = 'sent' | 'gone' | 'failed';
+/**
+ * sent: accepted; gone: the subscription no longer exists (404/410); unavailable: the
+ * push service could not take it now (429, 5xx, no answer), which says nothing about
+ * the subscription; failed: refused otherwise.
+ */
+export type PushOutcome = 'sent' | 'gone' | 'unavailable' | 'failed';
 
 export interface WebPushSenderOptions {
   vapid: VapidKeys;
@@ -59,9 +63,10 @@ export class WebPushSender {
       });
       await response.body?.cancel();
       if (response.status === 404 || response.status === 410) return 'gone';
+      if (response.status === 429 || response.status >= 500) return 'unavailable';
       return response.status >= 200 && response.status < 300 ? 'sent' : 'failed';
     } catch {
-      return 'failed';
+      return 'unavailable';
     }
   }
 }

@@ -1,6 +1,6 @@
 // One error shape for every route: {"error": {"code", "message"}} with the HTTP status.
 // The message of a 5xx never leaves the server; it goes to the log.
-import type { ErrorCode } from '@protocol/errors';
+import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, type ErrorCode } from '@protocol/errors';
 import { LayoutError } from '@protocol/layout';
 import { ValueError } from '@protocol/values';
 import { AppError } from '@server/shared/errors';
@@ -21,6 +21,19 @@ const DEFAULT_RETRY_AFTER_SECONDS = 60;
 
 const GENERIC_MESSAGE = 'Something went wrong on the server.';
 
+/** Codes of a file system or SQLite that has no room left (or a quota that says so). */
+const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL']);
+
+/** Whether `error`, or an error it was caused by, says the disk has no room. */
+export function isNoRoom(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && NO_ROOM_CODES.has(code)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 function fromStatus(status: number): ErrorCode {
   if (status === 404) return 'not-found';
   if (status === 413) return 'payload-too-large';
@@ -33,6 +46,9 @@ function fromStatus(status: number): ErrorCode {
 
 /** Maps anything thrown by a route or by Fastify to what the caller sees. */
 export function describeError(error: unknown): ErrorReply {
+  // Apart from an upload quota (403): this is the machine's disk, and every write route can meet it.
+  if (isNoRoom(error))
+    return { status: DISK_FULL_STATUS, code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
   if (error instanceof AppError) {
     if (error.status >= 500) return { status: error.status, code: error.code, message: GENERIC_MESSAGE };
     return {

@@ -19,13 +19,18 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Seed the sample library, as the first start of `npm start` does. */
   seedLibrary?: boolean;
+  /** An existing (empty) data folder to use, say on a small file system; the caller removes it. */
+  dataDir?: string;
 }
 
 export async function startTestServer(
   env: Record<string, string> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trovella-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trovella-test-'));
+  const removeDataDir = () => {
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const config = loadConfig({
       TROVELLA_DEV_SMS: '1',
@@ -55,12 +60,12 @@ export async function startTestServer(
           app.server.closeAllConnections();
           await closing;
         } finally {
-          rmSync(dataDir, { recursive: true, force: true });
+          removeDataDir();
         }
       },
     };
   } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
     throw error;
   }
 }

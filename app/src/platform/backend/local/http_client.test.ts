@@ -1,4 +1,4 @@
-import { BackendError } from '@protocol/errors';
+import { BackendError, DISK_FULL_MESSAGE } from '@protocol/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { HttpClient } from './http_client';
@@ -19,6 +19,10 @@ describe('HttpClient', () => {
       }
       if (req.url === '/refused')
         return json(res, 401, { error: { code: 'unauthenticated', message: 'Sign in first.' } });
+      if (req.url === '/disk-full') {
+        res.writeHead(507, { 'Content-Type': 'text/plain' });
+        return res.end('Insufficient Storage');
+      }
       if (req.url === '/not-json') return res.end('ok?');
       if (req.url === '/silent') return; // never answers
       json(res, 200, {});
@@ -46,6 +50,7 @@ describe('HttpClient', () => {
   it.each([
     ['/protocol-error', { code: 'not-found', message: 'No such moment.', status: 404 }],
     ['/plain-error', { code: 'payload-too-large', message: 'The server answered 413.', status: 413 }],
+    ['/disk-full', { code: 'resource-exhausted', message: DISK_FULL_MESSAGE, status: 507 }],
     ['/not-json', { code: 'internal', message: 'The server sent an answer that is not JSON.' }],
   ])('turns %s into a BackendError', async (path, expected) => {
     const failure = await new HttpClient({ baseUrl: fake.url }).request('GET', path).catch((e: unknown) => e);

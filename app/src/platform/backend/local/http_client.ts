@@ -1,6 +1,6 @@
 // The one HTTP client of the local backend: JSON in and out, the bearer token of
 // the signed-in session, protocol errors as BackendError, and a time limit.
-import { BackendError, isErrorBody } from '@protocol/errors';
+import { BackendError, DISK_FULL_MESSAGE, DISK_FULL_STATUS, isErrorBody } from '@protocol/errors';
 import { connectionLost, DATA_OFFLINE_CODE } from '../connection_errors';
 import { secondsText } from '../time_limit';
 import type { SessionStore } from './session_store';
@@ -45,7 +45,12 @@ function codeForStatus(status: number): string {
   if (status === 429) return 'resource-exhausted';
   if (status === 503) return 'unavailable';
   if (status === 504) return 'deadline-exceeded';
+  if (status === DISK_FULL_STATUS) return 'resource-exhausted';
   return 'internal';
+}
+
+function plainMessage(status: number): string {
+  return status === DISK_FULL_STATUS ? DISK_FULL_MESSAGE : `The server answered ${status}.`;
 }
 
 export class HttpClient {
@@ -79,7 +84,7 @@ export class HttpClient {
     }
     const error = isErrorBody(body)
       ? new BackendError(body.error.code, body.error.message, status, reasonOf(body.error))
-      : new BackendError(codeForStatus(status), `The server answered ${status}.`, status);
+      : new BackendError(codeForStatus(status), plainMessage(status), status);
     if (status === 401 && error.code === 'unauthenticated') this.session?.lose(sentToken);
     return error;
   }

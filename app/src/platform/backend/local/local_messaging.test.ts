@@ -19,9 +19,13 @@ afterAll(async () => {
 
 function fakeWorker() {
   const shown: Array<{ title: string; body: string; tag: string }> = [];
+  const shownKeys = new Set<string>();
   const permission = { granted: false, subscriptions: 0 };
   const platform: MessagingPlatform = {
     openSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
+    shownReminders: {
+      firstShowing: async (key) => !shownKeys.has(key) && Boolean(shownKeys.add(key)),
+    },
     notificationsGranted: () => permission.granted,
     pushSubscription: async () => {
       permission.subscriptions += 1;
@@ -31,7 +35,7 @@ function fakeWorker() {
     onWorkerMessage: () => () => {},
     takeLaunchMessage: async () => null,
   };
-  return { platform, shown, permission };
+  return { platform, shown, permission, shownKeys };
 }
 
 async function signedIn(phone: string) {
@@ -40,7 +44,14 @@ async function signedIn(phone: string) {
   const messaging = new LocalMessaging(http, 'BPUSHKEY', worker.platform);
   const received: IncomingMessage[] = [];
   messaging.onForegroundMessage((message) => received.push(message));
-  return { messaging, auth, received, shown: worker.shown, permission: worker.permission };
+  return {
+    messaging,
+    auth,
+    received,
+    shown: worker.shown,
+    shownKeys: worker.shownKeys,
+    permission: worker.permission,
+  };
 }
 
 async function adminSend(body: unknown): Promise<number> {
@@ -114,7 +125,7 @@ describe('LocalMessaging', () => {
     expect(b.permission.subscriptions).toBe(1);
   });
 
-  it('a reminder arriving on the socket is shown once as a notification, not as a foreground message', async () => {
+  it('a reminder arriving on the socket is shown once as a notification, acknowledged, not a foreground message', async () => {
     const b = await signedIn('+15550002003');
     await b.messaging.subscribe('user_15550002003');
     await untilSocketHears(b, 'user_15550002003');
@@ -123,9 +134,28 @@ describe('LocalMessaging', () => {
     await b.messaging.scheduleReminder('42', { title: 'Its been a while', body: 'second', at });
     expect(await server.app.messaging.deliverDueReminders(at.getTime() + 1)).toBe(1);
     await until(() => b.shown.length > 0, 'the reminder');
-    expect(await server.app.messaging.deliverDueReminders(at.getTime() + 1)).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(b.shown).toEqual([{ title: 'Its been a while', body: 'second', tag: 'trovella-reminder-42' }]);
+    expect([...b.shownKeys]).toEqual([`42@${at.toISOString()}`]);
     expect(b.received).toEqual([]);
+    // The acknowledgement took it off the server: its retry time finds nothing.
+    await until(() => pendingReminders() === 0, 'the acknowledgement');
+    expect(await server.app.messaging.deliverDueReminders(at.getTime() + 3_600_000)).toBe(0);
+  });
+
+  it('a reminder already shown (by the worker, or before a dismissal) is not shown again, and still acknowledged', async () => {
+    const b = await signedIn('+15550002004');
+    await b.messaging.subscribe('user_15550002004');
+    await untilSocketHears(b, 'user_15550002004');
+    const at = new Date(Date.now() + 120_000);
+    await b.messaging.scheduleReminder('48', { title: 'Again', body: 'twice', at });
+    b.shownKeys.add(`48@${at.toISOString()}`);
+    const before = pendingReminders();
+    expect(await server.app.messaging.deliverDueReminders(at.getTime() + 1)).toBe(1);
+    await until(() => pendingReminders() === before - 1, 'the acknowledgement');
+    expect(b.shown).toEqual([]);
   });
 });
+
+function pendingReminders(): number {
+  return (server.app.db.prepare('SELECT COUNT(*) AS n FROM messaging_reminders').get() as { n: number }).n;
+}

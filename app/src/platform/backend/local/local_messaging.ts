@@ -2,20 +2,29 @@
 // worker's Web Push subscription when the browser gives one), then holds one WebSocket
 // on which the server sends each message while the app is open; closed apps get Web
 // Push through the service worker. Reminders that arrive on the socket are shown here
-// as system notifications under the same tag the worker uses, so they show once.
+// as system notifications under the same tag the worker uses, once whatever arrives
+// twice (the shown ones are kept on the phone), and acknowledged so the server stops
+// sending them.
 
 import { isWatchFrame, type WatchFrame } from '@protocol/document_watch';
 import {
   deviceReminderPath,
   deviceTopicPath,
+  LOCAL_NOTIFICATION_AT_KEY,
   LOCAL_NOTIFICATION_ID_KEY,
   MESSAGING_DEVICES_PATH,
   MESSAGING_SOCKET_PATH,
   type RegisterDeviceRequest,
   type RegisterDeviceResponse,
+  type ReminderAck,
   type WebPushSubscription,
 } from '@protocol/messaging';
 import { decodePushMessage, readPushMessage, reminderTag } from '../../notifications/push_message';
+import {
+  indexedDbShownReminders,
+  reminderKey,
+  type ShownReminders,
+} from '../../notifications/shown_reminders';
 import { tapsFromWorker, type WorkerPlatform, workerPlatform } from '../../notifications/worker_bridge';
 import type { IncomingMessage, Messaging, Reminder } from '../ports';
 import type { HttpClient } from './http_client';
@@ -34,12 +43,16 @@ interface Device {
 /** What the adapter needs of the browser; tests give their own. */
 export interface MessagingPlatform extends WorkerPlatform {
   openSocket(url: string): WebSocket;
+  shownReminders: ShownReminders;
 }
 
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 /** After this many failed attempts in a row the socket waits for the next registration. */
 export const RECONNECT_MAX_ATTEMPTS = 20;
+
+/** `WebSocket.OPEN`, which the platform's socket class may not carry as a static. */
+const SOCKET_OPEN = 1;
 
 /** Close codes of a hello the server refused (bad frame, not signed in). */
 const REFUSED_HELLO = [4400, 4401];
@@ -63,6 +76,7 @@ export class LocalMessaging implements Messaging, WatchChannel {
     private readonly platform: MessagingPlatform = {
       ...workerPlatform(),
       openSocket: (url) => new WebSocket(url),
+      shownReminders: indexedDbShownReminders(),
     },
   ) {
     tapsFromWorker(platform, (message) => {
@@ -225,7 +239,7 @@ export class LocalMessaging implements Messaging, WatchChannel {
       this.greeted = socket;
       for (const listener of [...this.watchOpens]) listener();
     };
-    socket.onmessage = (event) => this.receive(device, event.data);
+    socket.onmessage = (event) => this.receive(device, socket, event.data);
     // A failed or aborted connection also closes; the close handler decides what comes next.
     socket.onerror = () => {};
     socket.onclose = (event) => {
@@ -257,7 +271,7 @@ export class LocalMessaging implements Messaging, WatchChannel {
     socket?.close();
   }
 
-  private receive(device: Device, frame: unknown): void {
+  private receive(device: Device, socket: WebSocket, frame: unknown): void {
     // A signed-out device hears nothing, whatever is still in flight.
     if (!this.isCurrent(device)) {
       this.closeSocket();
@@ -270,18 +284,35 @@ export class LocalMessaging implements Messaging, WatchChannel {
     }
     const message = decodePushMessage(frame);
     if (!message) return;
-    const reminderId = message.data[LOCAL_NOTIFICATION_ID_KEY];
-    if (reminderId !== undefined) {
-      if (message.notification)
-        void this.platform
-          .showNotification(message.notification.title ?? '', {
-            body: message.notification.body ?? '',
-            tag: reminderTag(reminderId),
-          })
-          .catch(() => {});
+    if (message.data[LOCAL_NOTIFICATION_ID_KEY] !== undefined) {
+      void this.showReminder(message).then(() => this.acknowledge(socket, message.data));
       return;
     }
     for (const listener of [...this.foreground]) listener(message);
+  }
+
+  private async showReminder(message: IncomingMessage): Promise<void> {
+    const key = reminderKey(message.data);
+    // Unreadable storage shows it again rather than not at all.
+    const first =
+      key === null ? true : await this.platform.shownReminders.firstShowing(key).catch(() => true);
+    if (!first || !message.notification) return;
+    await this.platform
+      .showNotification(message.notification.title ?? '', {
+        body: message.notification.body ?? '',
+        tag: reminderTag(message.data[LOCAL_NOTIFICATION_ID_KEY]),
+      })
+      .catch(() => {});
+  }
+
+  /** Tells the server the reminder arrived; a socket closed meanwhile leaves it to be sent again. */
+  private acknowledge(socket: WebSocket, data: Record<string, string>): void {
+    if (socket.readyState !== SOCKET_OPEN) return;
+    const ack: ReminderAck = {
+      ack: data[LOCAL_NOTIFICATION_ID_KEY],
+      at: data[LOCAL_NOTIFICATION_AT_KEY] ?? '',
+    };
+    socket.send(JSON.stringify(ack));
   }
 
   private receiveWatch(text: string): void {

@@ -10,6 +10,7 @@ import { signedInHttp, TEST_PHONE } from './testing/local_test_support';
 
 const nodePlatform: MessagingPlatform = {
   openSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
+  shownReminders: { firstShowing: async () => true },
   notificationsGranted: () => false,
   pushSubscription: async () => null,
   showNotification: async () => {},
