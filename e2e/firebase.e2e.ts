@@ -167,7 +167,11 @@ describe.skipIf(!firestoreHost || !authHost)(
       await cards(pageA).filter({ hasText: 'Harvest' }).waitFor();
     });
 
-    it('B joins by the invitation link and comments on the memory', async () => {
+    it('B joins by the invitation link and comments on the memory A has open', async () => {
+      await cards(pageA).filter({ hasText: 'Harvest' }).click();
+      await heading(pageA, 'Harvest').waitFor();
+      await cards(pageA).filter({ hasText: 'Drums at dusk' }).click();
+      await heading(pageA, 'Drums at dusk').waitFor();
       await pasteInvitation(pageB, `${LINK_DOMAIN}/l/harvest?id=${MOMENT}`);
       await dialog(pageB, 'You have successfully joined this moment.')
         .getByRole('button', { name: 'OK' })
@@ -186,12 +190,7 @@ describe.skipIf(!firestoreHost || !authHost)(
       await expect.poll(async () => (await stored(`${MEMORIES}/${MEMORY}`))?.commentCount).toBe(1);
     });
 
-    it('A sees B’s comment on the memory (after a reload: live updates are not in this flavour yet)', async () => {
-      await pageA.reload();
-      await cards(pageA).filter({ hasText: 'Harvest' }).click();
-      await heading(pageA, 'Harvest').waitFor();
-      await cards(pageA).filter({ hasText: 'Drums at dusk' }).click();
-      await heading(pageA, 'Drums at dusk').waitFor();
+    it('A sees B’s comment arrive on the open memory page, without a reload', async () => {
       const comment = cards(pageA).filter({ hasText: 'Beautiful drums!' });
       await comment.waitFor();
       expect(await comment.getAttribute('aria-label')).toBe(`Comment by ${B.name}`);

@@ -4,6 +4,7 @@
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { DataFolderError } from '@server/storage/data_folder_error';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -11,8 +12,7 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'trovella.sqlite';
 export const CREATED_MARKER = 'database-created';
 
-/** A data folder the server must not start on; the message says what to do. */
-export class DataFolderError extends Error {}
+export { DataFolderError };
 
 /** Refuses a folder whose database was created once and is now missing or empty. */
 export function checkDatabasePresent(dataDir: string): void {

@@ -11,7 +11,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { DataFolderError } from '@server/storage/database';
+import { DataFolderError } from '@server/storage/data_folder_error';
 
 export interface RestoreJournal {
   /** The restored copy, complete before the swap began. */
