@@ -31,7 +31,7 @@ const WAIT_MS = 30_000;
 // Late work of an opening (pictures, lazy chunks, effects after the first frame) lands within this.
 const SETTLE_MS = 1500;
 const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
-/** A folder to write one Chromium trace per opening of this tree's first round into, for profiling. */
+/** A folder to write a Chromium trace of each opening into, from one extra round of this tree, for profiling. */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 const OPENINGS = ['home', 'moment', 'bookCentre', 'reader'] as const;
@@ -257,12 +257,12 @@ export async function measureLongTasks(): Promise<LongTasksResult> {
       targets.push({ ...variant, url: server.url, seeded: await seed(server) });
     }
     browser = await UndebuggedBrowser.launch();
+    // The tracer slows what it records, so a traced round is one more, left out of the figures.
+    if (TRACE_DIR) await round(browser, targets[0].url, targets[0].seeded, TRACE_DIR);
     for (let r = 0; r < ROUNDS; r++) {
       const order = r % 2 === 0 ? targets : [...targets].reverse();
-      for (const target of order) {
-        const traceDir = TRACE_DIR && r === 0 && target.name === 'project' ? TRACE_DIR : undefined;
-        target.samples.push(await round(browser, target.url, target.seeded, traceDir));
-      }
+      for (const target of order)
+        target.samples.push(await round(browser, target.url, target.seeded, undefined));
     }
     return {
       rounds: ROUNDS,
