@@ -1,4 +1,4 @@
-// Long main-thread tasks while four screens open at 4× CPU slowdown: home (a reload), a moment
+// Long main-thread tasks while four screens open at 4× CPU slowdown: home (a reload, twice), a moment
 // page with 25 memories, the book centre (first opening, sample library) and the reader. A
 // `longtask` PerformanceObserver in the page records every task over 50 ms; per opening the
 // figures are the longest task and the total blocking time (each task's time over 50 ms, as
@@ -6,7 +6,7 @@
 // with BENCH_BASELINE_ROOT set that checkout's client is measured in the same alternated rounds.
 
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call as apiCall, outboxCode } from '@server/auth/test_client';
@@ -31,10 +31,10 @@ const WAIT_MS = 30_000;
 // Late work of an opening (pictures, lazy chunks, effects after the first frame) lands within this.
 const SETTLE_MS = 1500;
 const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
-/** A folder to write a Chromium trace of each opening into, from one extra round of this tree, for profiling. */
+/** A folder to write Chromium traces of each opening into (a folder per variant), from one extra round, for profiling. */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
-const OPENINGS = ['home', 'moment', 'bookCentre', 'reader'] as const;
+const OPENINGS = ['home', 'homeAgain', 'moment', 'bookCentre', 'reader'] as const;
 type Opening = (typeof OPENINGS)[number];
 
 export interface TaskFigures {
@@ -194,11 +194,14 @@ async function round(
         await pause(SETTLE_MS);
         return (await tab.evaluate(READ_TASKS)) as Sample;
       });
-    const home = await opening('home', async () => {
+    const reload = async () => {
       await tab.evaluate('window.__since = 0');
       await tab.send('Page.reload');
       await waitUntil(tab, homeShown, POLL_MS, WAIT_MS);
-    });
+    };
+    // On the first reload the browser also makes its code cache of the scripts; later ones use it.
+    const home = await opening('home', reload);
+    const homeAgain = await opening('homeAgain', reload);
     const moment = await opening('moment', async () => {
       await tab.evaluate(tapAndCountInPage(seeded.momentName, MEMORIES, WAIT_MS));
     });
@@ -221,7 +224,7 @@ async function round(
     const reader = await opening('reader', async () => {
       await tab.evaluate(tapAndWait('[role="button"][aria-label="The Lantern Keeper"]', readerOpen));
     });
-    return { home, moment, bookCentre, reader };
+    return { home, homeAgain, moment, bookCentre, reader };
   } finally {
     await tab.close();
   }
@@ -258,7 +261,13 @@ export async function measureLongTasks(): Promise<LongTasksResult> {
     }
     browser = await UndebuggedBrowser.launch();
     // The tracer slows what it records, so a traced round is one more, left out of the figures.
-    if (TRACE_DIR) await round(browser, targets[0].url, targets[0].seeded, TRACE_DIR);
+    if (TRACE_DIR) {
+      for (const target of targets) {
+        const dir = join(TRACE_DIR, target.name);
+        mkdirSync(dir, { recursive: true });
+        await round(browser, target.url, target.seeded, dir);
+      }
+    }
     for (let r = 0; r < ROUNDS; r++) {
       const order = r % 2 === 0 ? targets : [...targets].reverse();
       for (const target of order)
@@ -287,7 +296,8 @@ export function longTasksMeet(r: LongTasksResult): boolean {
 }
 
 const LABELS: Record<Opening, string> = {
-  home: 'home (reload)',
+  home: 'home (reload; the browser makes its code cache)',
+  homeAgain: 'home (the next reload, with the code cache)',
   moment: `moment page (${MEMORIES} memories)`,
   bookCentre: 'book centre (Discover)',
   reader: 'reader',
