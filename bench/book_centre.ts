@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { ensureBenchClient, signInThroughUi } from './home_list';
+import { mark } from './verdict';
 
 export const OPEN_RATIO_TARGET = 2;
 export const DISCOVER_RATIO_TARGET = 2;
@@ -31,7 +32,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 // Run inside the page as text: taps the element `selector` names (with `name` as its label)
 // and resolves with the milliseconds until `done` (a JS expression) holds in a frame.
-function tapAndWait(selector: string, done: string): string {
+export function tapAndWait(selector: string, done: string): string {
   return `new Promise((resolve, reject) => {
     const target = document.querySelector(${JSON.stringify(selector)});
     if (!target) { reject(new Error('nothing to tap: ' + ${JSON.stringify(selector)})); return; }
@@ -46,9 +47,9 @@ function tapAndWait(selector: string, done: string): string {
   })`;
 }
 
-const topLayer =
+export const topLayer =
   'document.querySelectorAll("[data-route-layer]")[document.querySelectorAll("[data-route-layer]").length - 1]';
-const readerOpen = `(${topLayer}?.querySelector('p[aria-live]')?.textContent ?? '').startsWith('Page 1 of')`;
+export const readerOpen = `(${topLayer}?.querySelector('p[aria-live]')?.textContent ?? '').startsWith('Page 1 of')`;
 
 async function signedInPage(browser: Browser, server: TestServer, plus: string): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();
@@ -155,7 +156,7 @@ async function timeOpening(page: Page): Promise<BookCentreResult['open']> {
 }
 
 // Drawn: the author strip knows all its authors and shows its first ones, the grids are in.
-const discoverShown = (authors: number) => {
+export const discoverShown = (authors: number) => {
   const strip = `${topLayer}?.querySelector('[data-section="Discover"] ul[aria-label="Top Authors"]')`;
   return `${strip}?.getAttribute('data-count') === '${authors}' && ${strip}.querySelectorAll('li').length > 0 && [...${topLayer}.querySelectorAll('[data-section="Discover"] h2')].some((h) => h.textContent === 'More Categories')`;
 };
@@ -230,7 +231,6 @@ export function bookCentreMeets(r: BookCentreResult): boolean {
 }
 
 export function reportBookCentre(r: BookCentreResult): string[] {
-  const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
   const p = r.progress;
   return [
     `reader progress: ${p.writes} writes for ${p.pageChanges} page changes over ${p.swipes} swipes and ${p.presses} presses (goal: exactly one per change, 20 changes) ${mark(p.exact)}`,

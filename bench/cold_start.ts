@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { UndebuggedBrowser } from './undebugged_browser';
+import { mark } from './verdict';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Another checkout whose client is built and loaded beside this one, round by round. */
@@ -23,11 +24,11 @@ const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
 /** The Core Web Vitals "good" mark for the largest contentful paint. */
 export const COLD_START_TARGET_MS = 2500;
 /** The welcome text, absolute and against the blank page under the same conditions. */
-export const WELCOME_TARGET_MS = 1100;
-export const WELCOME_BLANK_RATIO_TARGET = 5;
+export const WELCOME_TARGET_MS = 1000;
+export const WELCOME_BLANK_RATIO_TARGET = 3.5;
 /** JavaScript on the Firebase flavour's start path above the local flavour's, brotli. */
 export const FIREBASE_EXTRA_JS_TARGET_BYTES = 100 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const PAGE_TIMEOUT_MS = 30_000;
 
 export const SLOW_PHONE = Object.freeze({
@@ -110,7 +111,11 @@ const FIREBASE_BUILD_ENV = {
 };
 
 /** A production build of the client (never the development React). */
-async function buildClient(outDir: string, env: Record<string, string> = {}, root = ROOT): Promise<void> {
+export async function buildClient(
+  outDir: string,
+  env: Record<string, string> = {},
+  root = ROOT,
+): Promise<void> {
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
@@ -385,7 +390,6 @@ export function coldStartMeets(result: ColdStartResult): boolean {
 export function reportColdStart(result: ColdStartResult): string[] {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
   const bare = result.undebugged;
   const baseline = result.baseline;
   const path = (name: string, p: StartPath) =>

@@ -11,7 +11,7 @@ import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { buildClient, clientBuildIsFresh, REPO_ROOT } from '../e2e/support/client_build';
 
 export const HOME_LIST_RATIO_TARGET = 2.5;
-export const HOME_FIRST_SCREEN_RATIO_TARGET = 1.2;
+export const HOME_FIRST_SCREEN_RATIO_TARGET = 1.1;
 const SMALL = 10;
 const LARGE = 300;
 const ROUNDS = 7;

@@ -10,9 +10,10 @@ import { promisify } from 'node:util';
 import { signUp } from '@server/auth/test_client';
 import { PEER_TOKEN } from './http/peer_server';
 import type { ChildMessage } from './http/server_child';
+import { mark } from './verdict';
 
-export const GET_RATIO_TARGET = 0.85;
-export const SET_RATIO_TARGET = 0.8;
+export const GET_RATIO_TARGET = 0.95;
+export const SET_RATIO_TARGET = 0.9;
 
 const CONNECTION_COUNTS = [10, 100] as const;
 const SECONDS = 1.5;
@@ -122,9 +123,11 @@ async function prepare(name: Target['name'], root: string): Promise<Target> {
   };
 }
 
+// Each set's name carries a count (see load_child.ts), so both servers write new bytes every time.
+const VARY = '<count>';
 const userBody = (id: string) =>
   JSON.stringify({
-    data: { id, phoneNumber: '233244000001', name: 'Bench', timestamp: { $serverTimestamp: true } },
+    data: { id, phoneNumber: '233244000001', name: `Bench ${VARY}`, timestamp: { $serverTimestamp: true } },
   });
 
 async function load(target: Target, operation: Operation, connections: number, seconds = SECONDS) {
@@ -135,6 +138,7 @@ async function load(target: Target, operation: Operation, connections: number, s
     method: operation === 'get' ? 'GET' : 'PUT',
     headers: { authorization: `Bearer ${target.token}`, 'content-type': 'application/json' },
     body: operation === 'set' ? target.body : undefined,
+    varyBody: operation === 'set' ? VARY : undefined,
   };
   const before = await target.server.cpuMicros();
   const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_CHILD, JSON.stringify(options)], {
@@ -225,7 +229,6 @@ export async function measureHttpThroughput(): Promise<HttpThroughputResult> {
 }
 
 export function reportHttpThroughput(r: HttpThroughputResult): string[] {
-  const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
   const lines = [
     `HTTP on 127.0.0.1, servers and load tool in separate processes, production logging on, ${r.rounds} alternated rounds of ${r.seconds} s (medians):`,
   ];

@@ -12,6 +12,7 @@ import { apiSignIn, readDocument } from '../e2e/fixtures/account/sms_outbox';
 import { ghanaNumber, signIn } from '../e2e/support/app_flows';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { ensureBenchClient } from './home_list';
+import { mark } from './verdict';
 
 export const ZIP_RATIO_TARGET = 1.5;
 /** Peak heap growth while streaming, in pictures' worth. */
@@ -217,7 +218,7 @@ export function reportMemoriesZip(r: MemoriesZipResult): string[] {
   const memoryOk = r.peakHeapRiseBytes <= r.memoryTarget * r.pictureBytes;
   return [
     `download memories: ${r.pictures} pictures of ${mb(r.pictureBytes)}, ${r.rounds} alternated rounds (medians):`,
-    `  zip ${r.zipMs.toFixed(0)} ms vs fetch only ${r.fetchOnlyMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (goal ≤ ${r.ratioTarget}×) ${ratioOk ? 'ok' : 'missed'}`,
-    `  archive ${mb(r.archiveBytes)}; JS heap rose at most ${mb(r.peakHeapRiseBytes)} while streaming (goal ≤ ${r.memoryTarget} × one picture = ${mb(r.memoryTarget * r.pictureBytes)}) ${memoryOk ? 'ok' : 'missed'}`,
+    `  zip ${r.zipMs.toFixed(0)} ms vs fetch only ${r.fetchOnlyMs.toFixed(0)} ms = ${r.ratio.toFixed(2)}× (goal ≤ ${r.ratioTarget}×) ${mark(ratioOk)}`,
+    `  archive ${mb(r.archiveBytes)}; JS heap rose at most ${mb(r.peakHeapRiseBytes)} while streaming (goal ≤ ${r.memoryTarget} × one picture = ${mb(r.memoryTarget * r.pictureBytes)}) ${mark(memoryOk)}`,
   ];
 }

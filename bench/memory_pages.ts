@@ -123,7 +123,7 @@ async function seed(server: TestServer, user: TestUser): Promise<Seeded> {
 // Taps the card named `name` on the top page (its "View" button when it has one, else its
 // tap surface) and
 // resolves with the milliseconds until a page on top of it shows `count` cards.
-function tapAndCountInPage(name: string, count: number, timeout: number): string {
+export function tapAndCountInPage(name: string, count: number, timeout: number): string {
   return `new Promise((resolve, reject) => {
     const layers = () => document.querySelectorAll('[data-route-layer]');
     const before = layers();

@@ -11,8 +11,9 @@ import { startTestServer } from '@server/testing/test_server';
 import type { Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { ensureBenchClient, signInThroughUi } from './home_list';
+import { mark } from './verdict';
 
-export const PHOTO_RATIO_TARGET = 1.2;
+export const PHOTO_RATIO_TARGET = 1.1;
 export const LONG_TASK_TARGET_MS = 50;
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -225,7 +226,6 @@ export const photoCropMeets = (r: PhotoCropResult) =>
   r.ratio <= r.ratioTarget && r.appLongestTaskMs <= r.longTaskTargetMs;
 
 export function reportPhotoCrop(r: PhotoCropResult): string[] {
-  const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
   return [
     `12 MP photo, picked to cropped file inside the page (median of ${r.rounds} alternated rounds):`,
     `  app: open ${r.openMs.toFixed(0)} + crop ${r.cropMs.toFixed(0)} = ${r.appMs.toFixed(0)} ms; worker pipeline ${r.peerMs.toFixed(0)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ ${r.ratioTarget}) ${mark(r.ratio <= r.ratioTarget)}`,

@@ -11,7 +11,7 @@ import type { ChildReport, ClientDevice, ParentCommand } from './push_fanout_cli
 
 export const LARGE = 1000;
 export const SMALL = 10;
-export const RATIO_TARGET = 10;
+export const RATIO_TARGET = 8;
 const DEVICES_PER_USER = 20;
 // One process holds every socket: more of them only compete with the server for the cores.
 const CLIENT_PROCESSES = 1;

@@ -1,12 +1,14 @@
 // `npm run bench`: each section measures one thing, prints it and lands in bench/results.json.
 // Add a section by adding an entry to `sections`.
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type BookCentreResult, bookCentreMeets, measureBookCentre, reportBookCentre } from './book_centre';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput, reportHttpThroughput } from './http_throughput';
+import { type LongTasksResult, longTasksMeet, measureLongTasks, reportLongTasks } from './long_tasks';
 import {
   type MemoriesZipResult,
   measureMemoriesZip,
@@ -22,6 +24,7 @@ import {
   reliabilityMeets,
   reportReliability,
 } from './reliability';
+import { mark } from './verdict';
 import {
   measureWatchFanout,
   reportWatchFanout,
@@ -38,7 +41,6 @@ interface Section<T> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const mark = (ok: boolean) => (ok ? 'ok' : 'missed');
 
 const firstRoute: Section<FirstRouteResult> = {
   name: 'firstRoute',
@@ -125,6 +127,13 @@ const watchFanout: Section<WatchFanoutResult> = {
   report: reportWatchFanout,
 };
 
+const longTasks: Section<LongTasksResult> = {
+  name: 'longTasks',
+  run: measureLongTasks,
+  meets: longTasksMeet,
+  report: reportLongTasks,
+};
+
 const bookCentre: Section<BookCentreResult> = {
   name: 'bookCentre',
   run: measureBookCentre,
@@ -152,6 +161,7 @@ const allSections: Section<any>[] = [
   watchFanout,
   bookCentre,
   reliability,
+  longTasks,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);
@@ -162,7 +172,14 @@ async function main(): Promise<void> {
     measuredAt: new Date().toISOString(),
     node: process.version,
     command: 'npm run bench',
+    // The machine is shared: the load when the run began says how busy it was.
+    loadAverage: loadavg(),
   };
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   let missed = 0;
   for (const section of sections) {
     const result = await section.run();

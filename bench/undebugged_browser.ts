@@ -30,6 +30,34 @@ interface Answer {
   error?: { message: string };
 }
 
+interface EventMessage {
+  method?: string;
+  params?: Record<string, unknown>;
+  sessionId?: string;
+}
+
+/** One page of its own context, spoken to over its session. */
+export interface Tab {
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Calls `listener` with each event `method` of this page; answers the unsubscribe. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
+  /** The value of `expression` (a promise is awaited). */
+  evaluate(expression: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Evaluates `expression` every `pollMs` until it gives a number above 0. */
+export async function waitUntil(tab: Tab, expression: string, pollMs: number, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(Number(await tab.evaluate(expression)) > 0)) {
+    if (Date.now() > deadline) {
+      const shown = String(await tab.evaluate('document.body?.innerText.slice(0, 300)'));
+      throw new Error(`not within ${timeoutMs} ms: ${expression}\nthe page shows: ${shown}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+}
+
 export class UndebuggedBrowser {
   private nextId = 0;
   private readonly pending = new Map<number, (answer: Answer) => void>();
@@ -111,10 +139,37 @@ export class UndebuggedBrowser {
     });
   }
 
+  /** A fresh context (empty cache and storage) with one blank page at a phone's size. */
+  async openTab(): Promise<Tab> {
+    const { browserContextId } = await this.send('Target.createBrowserContext');
+    const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = String(sessionId);
+    const send = (method: string, params: Record<string, unknown> = {}) => this.send(method, params, session);
+    await send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 2, mobile: true });
+    await send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    // Scripts for new documents are kept only once the Page domain is on.
+    await send('Page.enable');
+    return {
+      send,
+      on: (method, listener) => this.listen(session, method, listener),
+      evaluate: async (expression) =>
+        (
+          (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }))
+            .result as {
+            value?: unknown;
+          }
+        )?.value,
+      close: async () => {
+        await this.send('Target.disposeBrowserContext', { browserContextId });
+      },
+    };
+  }
+
   /**
-   * Opens `url` in a fresh context (empty cache) at a phone's size under `conditions`, after
-   * `initScript`; `untilDone` is evaluated every `pollMs` until it gives a number above 0,
-   * then `read` is evaluated once and its value returned.
+   * Opens `url` in a fresh context at a phone's size under `conditions`, after `initScript`;
+   * `untilDone` is evaluated every `pollMs` until it gives a number above 0, then `read` is
+   * evaluated once and its value returned.
    */
   async load<T>(
     url: string,
@@ -128,49 +183,33 @@ export class UndebuggedBrowser {
       settleMs: number;
     },
   ): Promise<T> {
-    const { browserContextId } = await this.send('Target.createBrowserContext');
+    const tab = await this.openTab();
     try {
-      const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
-      const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
-      const session = String(sessionId);
-      await this.send(
-        'Emulation.setDeviceMetricsOverride',
-        { ...PHONE, deviceScaleFactor: 2, mobile: true },
-        session,
-      );
-      await this.send('Emulation.setTouchEmulationEnabled', { enabled: true }, session);
-      await this.send('Network.enable', {}, session);
-      await this.send(
-        'Network.emulateNetworkConditions',
-        {
-          offline: false,
-          latency: conditions.latencyMs,
-          downloadThroughput: conditions.downloadBytesPerSecond,
-          uploadThroughput: conditions.uploadBytesPerSecond,
-        },
-        session,
-      );
-      await this.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown }, session);
-      // Scripts for new documents are kept only once the Page domain is on.
-      await this.send('Page.enable', {}, session);
-      await this.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.init }, session);
-      await this.send('Page.navigate', { url }, session);
-      const evaluate = async (expression: string) =>
-        (
-          (await this.send('Runtime.evaluate', { expression, returnByValue: true }, session)).result as {
-            value?: unknown;
-          }
-        )?.value;
-      const deadline = Date.now() + scripts.timeoutMs;
-      while (!(Number(await evaluate(scripts.untilDone)) > 0)) {
-        if (Date.now() > deadline) throw new Error(`${url} did not finish within ${scripts.timeoutMs} ms`);
-        await new Promise((resolve) => setTimeout(resolve, scripts.pollMs));
-      }
+      await tab.send('Network.enable');
+      await tab.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: conditions.latencyMs,
+        downloadThroughput: conditions.downloadBytesPerSecond,
+        uploadThroughput: conditions.uploadBytesPerSecond,
+      });
+      await tab.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+      await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.init });
+      await tab.send('Page.navigate', { url });
+      await waitUntil(tab, scripts.untilDone, scripts.pollMs, scripts.timeoutMs);
       await new Promise((resolve) => setTimeout(resolve, scripts.settleMs));
-      return (await evaluate(scripts.read)) as T;
+      return (await tab.evaluate(scripts.read)) as T;
     } finally {
-      await this.send('Target.disposeBrowserContext', { browserContextId });
+      await tab.close();
     }
+  }
+
+  private listen(session: string, method: string, listener: (params: Record<string, unknown>) => void) {
+    const onMessage = (data: WebSocket.RawData) => {
+      const event = JSON.parse(String(data)) as EventMessage;
+      if (event.sessionId === session && event.method === method) listener(event.params ?? {});
+    };
+    this.socket.on('message', onMessage);
+    return () => this.socket.off('message', onMessage);
   }
 
   async close(): Promise<void> {

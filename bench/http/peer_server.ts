@@ -1,26 +1,16 @@
-// The minimal peer the project's document routes are measured against: the same Fastify and
-// better-sqlite3 with the same pragmas, a bearer token looked up in memory, one table keyed
-// by path, and the JSON text upserted as it came, with a top-level server-timestamp marker
-// turned into the time of the write (stored as it came, the marker would make every write of the
-// bench's body the same bytes, which SQLite notices and never writes to disk).
+// The minimal peer the project's document routes are measured against, as small as the job
+// allows: the same Fastify and better-sqlite3 with the same pragmas, a bearer token looked up in
+// memory, one table keyed by path, and the body's `data` upserted as JSON text. No hooks, no
+// schema, no walk over the values: the load tool varies each body, so every write still changes
+// the stored bytes and reaches the disk.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export const PEER_TOKEN = 'peer-bench-token';
 
-function withServerTimes(data: Record<string, unknown>): Record<string, unknown> {
-  for (const [key, value] of Object.entries(data)) {
-    if (
-      typeof value === 'object' &&
-      value !== null &&
-      (value as { $serverTimestamp?: unknown }).$serverTimestamp === true
-    ) {
-      data[key] = { $timestamp: new Date().toISOString() };
-    }
-  }
-  return data;
-}
+const UNAUTHENTICATED = { error: { code: 'unauthenticated', message: 'Sign in first.' } };
+const INVALID = { error: { code: 'invalid-argument', message: 'The body needs a data object.' } };
 
 export function buildPeerServer(dataDir: string, logger: boolean): FastifyInstance {
   const db = new Database(join(dataDir, 'peer.sqlite'));
@@ -35,34 +25,28 @@ export function buildPeerServer(dataDir: string, logger: boolean): FastifyInstan
     'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
   const sessions = new Map([[`Bearer ${PEER_TOKEN}`, 'bench-user']]);
+  const signedIn = (request: FastifyRequest, reply: FastifyReply) => {
+    if (sessions.has(request.headers.authorization ?? '')) return true;
+    reply.code(401).send(UNAUTHENTICATED);
+    return false;
+  };
 
   const app = Fastify({ logger: logger ? { level: 'info' } : false });
   app.addHook('onClose', async () => db.close());
-  app.addHook('onRequest', async (request, reply) => {
-    if (!sessions.has(request.headers.authorization ?? '')) {
-      return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in first.' } });
-    }
-  });
-  app.get<{ Params: { '*': string } }>('/api/v1/documents/*', async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/api/v1/documents/*', (request, reply) => {
+    if (!signedIn(request, reply)) return;
     const row = read.get(request.params['*']);
-    reply.type('application/json');
-    return `{"data":${row ? row.data : 'null'}}`;
+    reply.type('application/json').send(`{"data":${row ? row.data : 'null'}}`);
   });
-  app.put<{ Params: { '*': string }; Body: { data: Record<string, unknown> } }>(
-    '/api/v1/documents/*',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['data'],
-          properties: { data: { type: 'object' } },
-        },
-      },
-    },
-    async (request) => {
-      write.run(request.params['*'], JSON.stringify(withServerTimes(request.body.data)));
-      return {};
-    },
-  );
+  app.put<{ Params: { '*': string }; Body: { data?: unknown } }>('/api/v1/documents/*', (request, reply) => {
+    if (!signedIn(request, reply)) return;
+    const data = request.body?.data;
+    if (typeof data !== 'object' || data === null) {
+      reply.code(400).send(INVALID);
+      return;
+    }
+    write.run(request.params['*'], JSON.stringify(data));
+    reply.send({});
+  });
   return app;
 }

@@ -2,6 +2,7 @@
 // open tabs share its token and both get every frame. A ping every so often
 // drops connections whose other end went away silently.
 import { WebSocket } from 'ws';
+import { sendShared } from './shared_frame';
 
 export const CLOSE_SIGNED_OUT = 4401;
 
@@ -31,7 +32,7 @@ export class SocketHub {
     let sent = false;
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
-      socket.send(frame, { binary: false });
+      sendShared(socket, frame);
       sent = true;
     }
     return sent;

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '@app/platform/scheduling/after_next_paint';
 import { RouteCloseContext } from '@app/ux/views/shared/route_close_context';
 import type { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
 import {
@@ -5,6 +6,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -60,12 +62,16 @@ export function RouteLayer({ entryKey, route, role, canPop, onTransitionEnd }: P
     };
   }, [role, route, entryKey]);
 
-  useLayoutEffect(() => {
-    // Focus inside a page that became inert is dropped; give it to the page now on top.
+  useEffect(() => {
+    // Focus inside a page that became inert is dropped; give it to the page now on top. Once the
+    // frame is drawn: focus() needs style and layout, and in the commit it forced both into the
+    // render's own task.
     const node = element.current;
     if (role !== 'top' || !node) return;
-    const focused = document.activeElement;
-    if (!focused || focused === document.body) node.focus({ preventScroll: true });
+    return afterNextPaint(() => {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body) node.focus({ preventScroll: true });
+    });
   }, [role]);
 
   const navigator = useContext(NavigatorContext);

@@ -4,6 +4,7 @@
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { memo } from 'react';
 import Markdown, { type Components, defaultUrlTransform } from 'react-markdown';
+import { READER_FONT_FAMILY } from './reader_font';
 
 interface MdNode {
   type: string;
@@ -67,7 +68,7 @@ export const BookMarkdown = memo(function BookMarkdown({ text, dark }: { text: s
     <div
       className="book-markdown"
       style={{
-        fontFamily: '"Sora", var(--app-font)',
+        fontFamily: `"${READER_FONT_FAMILY}", var(--app-font)`,
         fontSize: 16,
         lineHeight: 1.8,
         userSelect: 'none',

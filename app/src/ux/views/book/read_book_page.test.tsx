@@ -91,8 +91,8 @@ describe('ReadBookPage', () => {
     expect(shown).toHaveTextContent(/^Paged BookAuthor : Kofiabcde abcde/);
     expect(isDisabled('Previous page')).toBe(true);
     expect(isDisabled('Next page')).toBe(false);
-    // Only the shown page and its neighbour are drawn.
-    expect(document.querySelectorAll('[data-page]')).toHaveLength(2);
+    // Only the shown page and its neighbour are drawn (the neighbour a render later).
+    await waitFor(() => expect(document.querySelectorAll('[data-page]')).toHaveLength(2));
 
     const user = userEvent.setup();
     await user.click(button('Next page'));

@@ -28,7 +28,7 @@ import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showToast } from '@app/ux/views/shared/overlay_store';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
 import type { SummaryUnavailableReason } from '@protocol/summaries';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BookCentreIcon } from '../book_centre/book_centre_icons';
 import { LibraryEmptyState, LibraryLoadFailed, LibraryLoading } from '../book_centre/library_states';
 import { BookMarkdown } from './book_markdown';
@@ -185,6 +185,9 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
   const { pages } = data;
   const count = pages.length;
   const [index, setIndex] = useState(data.index);
+  // The shown page alone in the first render; its neighbours, there for a swipe, follow in a
+  // render that yields to the browser.
+  const radius = useDeferredValue(1, 0);
   const view = useRef<HTMLDivElement>(null);
   const stopAnimation = useRef<(() => void) | null>(null);
   const tracker = useRef<PageTracker | null>(null);
@@ -200,15 +203,19 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
     current.show(pageIndexAt(element.scrollLeft, element.clientWidth, count, current.current));
   }, [count]);
 
-  // Open at the saved page, and stay on the shown page when the view changes width.
+  // Open at the saved page, and stay on the shown page when the view changes width. The observer
+  // answers first once the frame's layout is done, before it is painted; a width read here
+  // would force that layout into the render's task.
   useLayoutEffect(() => {
     const element = view.current;
     if (!element) return;
     const place = () => {
       element.scrollLeft = (tracker.current as PageTracker).current * element.clientWidth;
     };
-    place();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      place();
+      return;
+    }
     const observer = new ResizeObserver(place);
     observer.observe(element);
     return () => observer.disconnect();
@@ -254,7 +261,7 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
         }}
       >
         <div style={{ position: 'relative', height: '100%', width: `${count * 100}%` }}>
-          {pagesNear(index, count).map((i) => (
+          {pagesNear(index, count, radius).map((i) => (
             <section
               key={i}
               aria-label={`Page ${i + 1}`}

@@ -4,13 +4,14 @@
 
 import { AnalyticsHelper } from '@app/platform/analytics/analytics_app_event';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { warmReaderFont } from '@app/ux/views/book/reader_font';
 import { requestDeviceToken } from '@app/ux/views/home/home_start';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { type BottomMenuIconData, BottomNavBar } from '@app/ux/views/shared/bottom_nav';
 import { useRouteClose } from '@app/ux/views/shared/route_close_context';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { BookCentreIcon } from './book_centre_icons';
 import type { NavigationHostPage, NavigationHostPageConfig } from './navigation_host_page_config';
 import { AccountPage } from './pages/account_page';
@@ -31,11 +32,18 @@ const SECTION_INDEX: Record<NavigationHostPage, number> = { discover: DISCOVER }
 export function BookCentrePage(_props: Props) {
   const closePage = useRouteClose();
   const [selected, setSelected] = useState(DISCOVER);
+  // The shown section first; the hidden ones are built in a later render that yields to the
+  // browser, so opening the book centre is not one long task building all four.
+  const othersBuilt = useDeferredValue(true, false);
+  // A section once shown stays built, even if another is chosen before the rest are.
+  const shown = useRef(new Set<number>());
+  shown.current.add(selected);
   const sections = useRef<(HTMLDivElement | null)[]>([]);
 
   useEffect(() => {
     requestDeviceToken().catch((error) => console.log(String(error)));
     AnalyticsHelper.logEvent();
+    warmReaderFont();
   }, []);
 
   const navigateTo = (config: NavigationHostPageConfig) =>
@@ -91,7 +99,7 @@ export function BookCentrePage(_props: Props) {
           hidden={index !== selected}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
         >
-          {content}
+          {othersBuilt || shown.current.has(index) ? content : null}
         </div>
       ))}
     </div>

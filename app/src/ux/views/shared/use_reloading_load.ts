@@ -1,7 +1,7 @@
 // One load per change of `key` (a view-model notification, a new argument). The
 // previous outcome stays on screen until the new load ends, and only the newest
 // load may change what is shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 export interface ReloadingLoad<T> {
   /** What the last finished load gave; undefined before the first and after a failure. */
@@ -54,12 +54,16 @@ export function useReloadingLoad<T>(load: () => Promise<T>, key: unknown): Reloa
     const finish = (next: Pick<State<T>, 'data' | 'error'>, succeeded: boolean) => {
       if (settled) return;
       settled = true;
-      setState((s) => ({
-        ...(mine === generation.current
-          ? { ...next, lastGoodData: succeeded ? next.data : s.lastGoodData, hasLoaded: true }
-          : s),
-        running: s.running - 1,
-      }));
+      // A transition: React builds the loaded page in slices that yield to the browser, where
+      // a plain update built it in one long task.
+      startTransition(() =>
+        setState((s) => ({
+          ...(mine === generation.current
+            ? { ...next, lastGoodData: succeeded ? next.data : s.lastGoodData, hasLoaded: true }
+            : s),
+          running: s.running - 1,
+        })),
+      );
     };
     let started: Promise<T>;
     try {

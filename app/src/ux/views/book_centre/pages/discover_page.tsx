@@ -15,7 +15,7 @@ import { AppRoundedButton } from '@app/ux/views/shared/app_rounded_button';
 import { SectionHeader } from '@app/ux/views/shared/section_header';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { BookCentreIcon } from '../book_centre_icons';
 import {
   AUTHORS,
@@ -120,9 +120,17 @@ function AuthorItem({ author, index, count }: { author: LibraryBookAuthor; index
 function AuthorStrip({ authors }: { authors: LibraryBookAuthor[] }) {
   const [view, setView] = useState({ left: 0, width: 400 });
   const strip = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // The strip's width from an observer, which answers once layout is done: read in a layout
+  // effect, it forced that layout and a second render into the opening's task.
+  useEffect(() => {
     const element = strip.current;
-    if (element && element.clientWidth > 0) setView({ left: element.scrollLeft, width: element.clientWidth });
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const width = element.clientWidth;
+      if (width > 0) setView((v) => (v.width === width ? v : { left: element.scrollLeft, width }));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
   const first = Math.max(0, Math.floor(view.left / AUTHOR_STRIDE) - AUTHOR_OVERSCAN);
   const last = Math.min(
