@@ -11,6 +11,7 @@ import {
 } from '@protocol/document_watch';
 import { parseCollectionPath, parseDocumentPath } from '@protocol/layout';
 import type { DocumentStore } from '@server/documents/store';
+import { sendShared } from '@server/messaging/shared_frame';
 import type { AccessPolicy, AccessRequest, Caller } from '@server/shared/access';
 import { describeError } from '@server/shared/error_handler';
 import { type Static, Type } from '@sinclair/typebox';
@@ -308,6 +309,9 @@ export class DocumentWatchHub {
   }
 
   private send(socket: WebSocket, frame: string | Buffer): void {
-    if (socket.readyState === WebSocket.OPEN) socket.send(frame, { binary: false });
+    if (socket.readyState !== WebSocket.OPEN) return;
+    // A buffer is a frame shared by the watchers of one collection: framed once for them all.
+    if (typeof frame === 'string') socket.send(frame, { binary: false });
+    else sendShared(socket, frame);
   }
 }

@@ -91,7 +91,10 @@ describe.skipIf(!firestoreHost)(
         {
           token,
           notification: { title: 'Trovella', body: 'Come back' },
-          data: { localNotificationId: 'engagement' },
+          data: {
+            localNotificationId: 'engagement',
+            localNotificationAt: new Date(NOW + MINUTE).toISOString(),
+          },
         },
       ]);
       expect((await reminderRef(db, token, 'engagement').get()).exists).toBe(false);

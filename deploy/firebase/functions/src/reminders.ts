@@ -14,8 +14,9 @@ import { defaultSender, isGoneToken, type PushSender } from './sender';
 
 /** The local server's longest reminder id. */
 const MAX_REMINDER_ID = 128;
-/** The data key the app finds a reminder's id under (protocol/messaging.ts). */
+/** The data keys the app finds a reminder's id and time under (protocol/messaging.ts). */
 const LOCAL_NOTIFICATION_ID_KEY = 'localNotificationId';
+const LOCAL_NOTIFICATION_AT_KEY = 'localNotificationAt';
 
 export function reminderRef(db: Firestore, token: string, id: string) {
   return db.collection(REMINDERS).doc(`${encodeURIComponent(token)}_${encodeURIComponent(id)}`);
@@ -93,7 +94,8 @@ export async function deliverDueReminders(
       await sender.send({
         token: r.token,
         notification: { title: r.title, body: r.body },
-        data: { [LOCAL_NOTIFICATION_ID_KEY]: r.id },
+        // The time tells a resend (shown once) from the same id scheduled anew.
+        data: { [LOCAL_NOTIFICATION_ID_KEY]: r.id, [LOCAL_NOTIFICATION_AT_KEY]: r.at.toDate().toISOString() },
       });
       await doc.ref.delete(unchanged).catch(ignoreReplaced);
       count.delivered++;
