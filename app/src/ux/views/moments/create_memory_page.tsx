@@ -165,7 +165,8 @@ export function CreateMemoryPage({ momentModel }: Props) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 16 }}>
       <div
         style={{
-          height: 320,
+          // The list below shows several pictures; the band only counts them.
+          height: batch.length > 0 ? 120 : 320,
           flex: 'none',
           backgroundColor: FixedColors.black.css,
           display: 'flex',
