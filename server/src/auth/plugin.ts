@@ -26,6 +26,8 @@ declare module 'fastify' {
       /** The live session of an id token, for channels without an Authorization header. */
       session(idToken: string): Session | null;
       onSessionsEnded(listener: SessionsEndedListener): void;
+      /** The caller a proven phone number stands for, for channels the request hook does not see. */
+      caller(phoneNumber: string): Caller;
     };
   }
   interface FastifyRequest {
@@ -108,6 +110,7 @@ export const authPlugin = fp<AuthPluginOptions>(
       revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber),
       session: (idToken: string) => service.resolve(idToken),
       onSessionsEnded: (listener: SessionsEndedListener) => service.onSessionsEnded(listener),
+      caller: (phoneNumber: string) => ({ phoneNumber, userId: callerIds.get(phoneNumber) }),
     });
     app.decorateRequest('caller', null);
 

@@ -49,6 +49,8 @@ export type DeleteCheck = (current: DocumentData | null) => void;
 export type WritesBeside = (current: DocumentData, next: DocumentData) => boolean;
 /** Runs inside the transaction that first creates a document of its collection. */
 export type CreateHook = (id: string, data: DocumentData) => void;
+/** Told the path of each write or delete once it is stored. */
+export type CommitListener = (collection: string, id: string) => void;
 
 const SCALAR_TYPES = new Set(['string', 'number', 'boolean']);
 
@@ -182,6 +184,7 @@ export class DocumentStore {
   >;
   private readonly deleteTransaction: Database.Transaction<(target: WriteTarget, check: DeleteCheck) => void>;
   private readonly createHooks = new Map<string, CreateHook[]>();
+  private readonly commitListeners: CommitListener[] = [];
   /** Remembered texts and single-statement writes hold only while no other connection writes. */
   private readonly soleWriter: boolean;
   private readonly texts: StoredTexts | null;
@@ -248,6 +251,18 @@ export class DocumentStore {
 
   onCreate(collection: string, hook: CreateHook): void {
     this.createHooks.set(collection, [...(this.createHooks.get(collection) ?? []), hook]);
+  }
+
+  /**
+   * Listens to every stored write and delete. A write nested in a caller's transaction
+   * is told before that commits; a listener that reads later (next turn) sees the outcome.
+   */
+  onCommitted(listener: CommitListener): void {
+    this.commitListeners.push(listener);
+  }
+
+  private told(target: WriteTarget): void {
+    for (const listener of this.commitListeners) listener(target.collection, target.id);
   }
 
   getRaw(path: string): string | undefined {
@@ -337,10 +352,12 @@ export class DocumentStore {
     const text = alone?.stored ?? this.writeTransaction.immediate(target, incoming, mode, check);
     // Nested in a caller's transaction, the write is not committed yet.
     if (!this.db.inTransaction) this.texts?.remember(path, text, alone?.next);
+    this.told(target);
   }
 
   delete(target: WriteTarget, check: DeleteCheck): void {
     this.deleteTransaction.immediate(target, check);
+    this.told(target);
   }
 
   /** The stored document and the one the write leaves; reads only. */

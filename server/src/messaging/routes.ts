@@ -8,6 +8,7 @@ import { requireCaller } from '@server/auth/require_caller';
 import type { ServerConfig } from '@server/config';
 import { compose } from '@server/messaging/composer';
 import { type CreatedDocument, takeCreated } from '@server/messaging/document_created';
+import { DocumentWatchHub } from '@server/messaging/document_watch';
 import { checkMessageSize, MessagingService } from '@server/messaging/messaging_service';
 import { ReminderTimer } from '@server/messaging/reminder_timer';
 import {
@@ -40,6 +41,7 @@ declare module 'fastify' {
     messaging: {
       service: MessagingService;
       hub: SocketHub;
+      watches: DocumentWatchHub;
       /** Delivers the reminders due at `now` (the timer calls it with the clock's time). */
       deliverDueReminders(now?: number): Promise<number>;
     };
@@ -70,7 +72,13 @@ function sessionIdOf(app: FastifyInstance, request: FastifyRequest): string {
   return session.sessionId;
 }
 
-function routes(service: MessagingService, hub: SocketHub, config: ServerConfig, allowLoopbackHttp: boolean) {
+function routes(
+  service: MessagingService,
+  hub: SocketHub,
+  watches: DocumentWatchHub,
+  config: ServerConfig,
+  allowLoopbackHttp: boolean,
+) {
   return async (app: FastifyInstance) => {
     // Registered here, not beside the other capabilities: its request hooks then run for
     // these routes only, not for every document read and write.
@@ -143,14 +151,19 @@ function routes(service: MessagingService, hub: SocketHub, config: ServerConfig,
     );
 
     app.get(MESSAGING_SOCKET_PATH, { websocket: true }, (socket) => {
+      let phoneNumber = '';
       acceptHello(socket, {
         verify: (hello) => {
           const session = app.auth.session(hello.idToken);
           if (session === null) return false;
           const owned = service.deviceOf(hello.token);
+          phoneNumber = session.phoneNumber;
           return owned !== undefined && owned.phone_number === session.phoneNumber;
         },
-        attach: (token) => hub.attach(token, socket),
+        attach: (token) => {
+          hub.attach(token, socket);
+          watches.attach(socket, phoneNumber);
+        },
       });
     });
   };
@@ -189,9 +202,17 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
         .catch((error: unknown) => app.log.warn({ reason: (error as Error).message }, 'message not sent'));
     };
 
+    const watches = new DocumentWatchHub({
+      store: app.documentStore,
+      policy: () => app.accessPolicy,
+      caller: (phoneNumber) => app.auth.caller(phoneNumber),
+    });
+    app.documentStore.onCommitted((collection, id) => watches.changed(collection, id));
+
     app.decorate('messaging', {
       service,
       hub,
+      watches,
       deliverDueReminders: (now = Date.now()) => service.deliverDueReminders(now),
     });
     app.auth.onSessionsEnded((phoneNumber, sessionId) => service.endSessions(phoneNumber, sessionId));
@@ -211,7 +232,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
       hub.stop();
     });
 
-    await app.register(routes(service, hub, config, allowLoopbackHttp));
+    await app.register(routes(service, hub, watches, config, allowLoopbackHttp));
     timer.start();
   },
   { name: 'messaging', dependencies: ['auth', 'documents'] },

@@ -26,6 +26,24 @@ export interface DocumentDatabase {
   delete(collection: string, id: string): Promise<void>;
 }
 
+/** What a watch tells: the value now and after every change, or the end it came to. */
+export interface WatchHandlers<T> {
+  next(value: T): void;
+  /**
+   * The backend ended the watch (refused, say). A lost connection is not an end: the
+   * watch comes back with it and catches up.
+   */
+  error?(error: Error): void;
+}
+
+/** Live reads: each watch runs until its unsubscribe is called. */
+export interface DocumentWatch {
+  /** The document at `collection/id`, null while there is none. */
+  watchDocument(collection: string, id: string, handlers: WatchHandlers<DocumentData | null>): () => void;
+  /** Every document of a collection, ordered by id. */
+  watchCollection(collection: string, handlers: WatchHandlers<StoredDocument[]>): () => void;
+}
+
 export interface UploadOptions {
   contentType?: string;
   /** Called with 0..1 as bytes go out. */
@@ -135,6 +153,7 @@ export interface Backend {
   kind: 'local' | 'firebase';
   settings: ClientSettings;
   documents: DocumentDatabase;
+  watch: DocumentWatch;
   files: FileStore;
   auth: PhoneAuth;
   messaging: Messaging;

@@ -8,6 +8,8 @@ export interface TestSocket {
   closed: Promise<number>;
   /** The next frame not yet taken, within a time limit. */
   next(timeoutMs?: number): Promise<PushMessage>;
+  /** Sends one more frame after the hello (JSON unless already text). */
+  send(frame: unknown): void;
   close(): void;
 }
 
@@ -33,6 +35,7 @@ export async function openSocket(baseUrl: string, hello: unknown): Promise<TestS
       }
       return frames[taken++];
     },
+    send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     close: () => socket.close(),
   };
 }

@@ -15,8 +15,15 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_LOST_MESSAGE } from '../connection_errors';
 import { describeDocumentDatabase } from '../contracts/document_database_contract';
+import { describeDocumentWatch } from '../contracts/document_watch_contract';
 import { describeFileStore } from '../contracts/file_store_contract';
-import { FirebaseDocumentDatabase, fromFirestore, toFirestore, userIdClaim } from './firebase_documents';
+import {
+  FirebaseDocumentDatabase,
+  FirebaseDocumentWatch,
+  fromFirestore,
+  toFirestore,
+  userIdClaim,
+} from './firebase_documents';
 import { toBackendError } from './firebase_errors';
 import { FirebaseFileStore } from './firebase_files';
 import { summaryPrompt } from './firebase_summaries';
@@ -111,18 +118,39 @@ function hostPort(address: string): [string, number] {
   return [address.slice(0, cut), Number(address.slice(cut + 1))];
 }
 
+/** Firestore on the emulator, signed in as the owner, with the app to delete after. */
+async function emulatedFirestore(name: string) {
+  const app = await signedInApp(name);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, ...hostPort(firestoreHost!));
+  return { db, close: () => deleteApp(app) };
+}
+
 describeDocumentDatabase(
   `Firestore emulator, rules loaded, signed in (${firestoreHost && authHost ? 'running' : NO_EMULATOR_NOTE})`,
   async () => {
-    const app = await signedInApp('contract-documents');
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, ...hostPort(firestoreHost!));
+    const { db, close } = await emulatedFirestore('contract-documents');
     return {
       documents: new FirebaseDocumentDatabase(db),
       // The owner's own collections: the rules let them read and write readings, and list shelves.
       collection: `users/${OWNER_PHONE}/readings`,
       emptyCollection: `users/${OWNER_PHONE}/bookshelf`,
-      close: () => deleteApp(app),
+      close,
+    };
+  },
+  { skip: !firestoreHost || !authHost },
+);
+
+describeDocumentWatch(
+  `Firestore emulator snapshot listeners, rules loaded, signed in (${firestoreHost && authHost ? 'running' : NO_EMULATOR_NOTE})`,
+  async () => {
+    const { db, close } = await emulatedFirestore('contract-watch');
+    // No drop case: the SDK owns its connection, and keeps listeners through a loss itself.
+    return {
+      watch: new FirebaseDocumentWatch(db),
+      documents: new FirebaseDocumentDatabase(db),
+      collection: `users/${OWNER_PHONE}/readings`,
+      close,
     };
   },
   { skip: !firestoreHost || !authHost },

@@ -10,7 +10,7 @@ import { FirebaseMessaging } from './firebase_messaging';
 import { DEFAULT_RECAPTCHA_CONTAINER_ID, FirebasePhoneAuth } from './firebase_phone_auth';
 import { FirebaseRemoteConfig } from './firebase_remote_config';
 import { FirebaseShortLinks } from './firebase_short_links';
-import { lazyPort } from './lazy_port';
+import { lazyPort, lazyWatch } from './lazy_port';
 
 export type { FirebaseEmulators } from './firebase_app';
 
@@ -45,6 +45,7 @@ export async function createFirebaseBackend(
     async () => (await loadData()).documents,
     ['get', 'list', 'queryIn', 'set', 'update', 'delete'],
   );
+  const watch = lazyWatch(async () => (await loadData()).watch);
   const files = lazyPort<FileStore>(async () => (await loadData()).files, ['upload', 'downloadUrl']);
   const summaries = lazyPort<BookSummaries>(async () => (await loadData()).summaries, ['summary']);
   const auth = getAuth(app);
@@ -54,6 +55,7 @@ export async function createFirebaseBackend(
     kind: 'firebase',
     settings,
     documents,
+    watch,
     files,
     auth: new FirebasePhoneAuth(auth, options.recaptchaContainerId ?? DEFAULT_RECAPTCHA_CONTAINER_ID),
     messaging: new FirebaseMessaging(app, options.vapidKey),

@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { DEFAULT_SUMMARY_MODEL, type FirebaseProjectOptions } from '../settings';
 import { defaultApp, type FirebaseEmulators, hostAndPort } from './firebase_app';
-import { FirebaseDocumentDatabase } from './firebase_documents';
+import { FirebaseDocumentDatabase, FirebaseDocumentWatch } from './firebase_documents';
 import { FirebaseFileStore } from './firebase_files';
 import { FirebaseBookSummaries } from './firebase_summaries';
 
@@ -21,6 +21,7 @@ export function dataPorts(
   if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
   return {
     documents: new FirebaseDocumentDatabase(db),
+    watch: new FirebaseDocumentWatch(db),
     files: new FirebaseFileStore(storage),
     summaries: new FirebaseBookSummaries(app, db, summaryModel),
   };

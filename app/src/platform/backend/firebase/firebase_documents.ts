@@ -14,6 +14,7 @@ import {
   getDoc,
   getDocs,
   increment,
+  onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
@@ -23,9 +24,9 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore';
-import type { DocumentData, DocumentDatabase, StoredDocument } from '../ports';
+import type { DocumentData, DocumentDatabase, DocumentWatch, StoredDocument, WatchHandlers } from '../ports';
 import { withinTimeLimit } from '../time_limit';
-import { mapped } from './firebase_errors';
+import { mapped, toBackendError } from './firebase_errors';
 
 /**
  * Firestore keeps retrying a write it cannot deliver and its promise waits with it;
@@ -146,5 +147,33 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
 
   delete(collectionPath: string, id: string): Promise<void> {
     return this.write(() => deleteDoc(doc(this.db, collectionPath, id)));
+  }
+}
+
+/**
+ * Firestore's snapshot listeners. The SDK keeps a listener through a lost connection and
+ * catches up by itself; its error callback means the listener has ended.
+ */
+export class FirebaseDocumentWatch implements DocumentWatch {
+  constructor(private readonly db: Firestore) {}
+
+  watchDocument(
+    collectionPath: string,
+    id: string,
+    handlers: WatchHandlers<DocumentData | null>,
+  ): () => void {
+    return onSnapshot(
+      doc(this.db, collectionPath, id),
+      (snapshot) => handlers.next(snapshot.exists() ? fromData(snapshot.data()) : null),
+      (error) => handlers.error?.(toBackendError(error)),
+    );
+  }
+
+  watchCollection(collectionPath: string, handlers: WatchHandlers<StoredDocument[]>): () => void {
+    return onSnapshot(
+      query(collection(this.db, collectionPath), orderBy(documentId())),
+      (snapshot) => handlers.next(listed(snapshot)),
+      (error) => handlers.error?.(toBackendError(error)),
+    );
   }
 }

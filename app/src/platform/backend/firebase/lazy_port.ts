@@ -1,3 +1,5 @@
+import type { DocumentWatch, WatchHandlers } from '../ports';
+
 // A port whose adapter is loaded on its first call. Every method of the ports it stands for
 // answers a promise, so a call can wait for the load without the caller noticing.
 
@@ -23,4 +25,33 @@ export function lazyPort<T extends AsyncMethods<T>>(
     };
   }
   return port as T;
+}
+
+/** The watch port over a loaded adapter: a watch ended before the load never starts. */
+export function lazyWatch(load: () => Promise<DocumentWatch>): DocumentWatch {
+  let loading: Promise<DocumentWatch> | undefined;
+  const started = <T>(handlers: WatchHandlers<T>, begin: (adapter: DocumentWatch) => () => void) => {
+    let stop: (() => void) | undefined;
+    let ended = false;
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    loading.then(
+      (adapter) => {
+        if (!ended) stop = begin(adapter);
+      },
+      (error: unknown) => handlers.error?.(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  };
+  return {
+    watchDocument: (collection, id, handlers) =>
+      started(handlers, (adapter) => adapter.watchDocument(collection, id, handlers)),
+    watchCollection: (collection, handlers) =>
+      started(handlers, (adapter) => adapter.watchCollection(collection, handlers)),
+  };
 }

@@ -13,6 +13,7 @@ import { LocalPhoneAuth } from './local_phone_auth';
 import { LocalRemoteConfig } from './local_remote_config';
 import { LocalShortLinks } from './local_short_links';
 import { LocalBookSummaries } from './local_summaries';
+import { LocalDocumentWatch } from './local_watch';
 import { SessionStore } from './session_store';
 
 export interface LocalBackendOptions {
@@ -35,21 +36,30 @@ export async function assembleLocalBackend(
   const session = options.session ?? new SessionStore();
   const http = new HttpClient({ baseUrl, session });
   const resolved = settings ?? (await fetchClientSettings(http, options.build));
+  // One adapter for push and watches: both ride its one socket.
+  let messaging: Promise<import('./local_messaging').LocalMessaging> | null = null;
+  const loadMessaging = () => {
+    messaging ??= import('./local_messaging').then(
+      (m) =>
+        new m.LocalMessaging(
+          http,
+          typeof resolved.vapidPublicKey === 'string' ? resolved.vapidPublicKey : '',
+        ),
+      (error: unknown) => {
+        messaging = null;
+        throw error;
+      },
+    );
+    return messaging;
+  };
   return {
     kind: 'local',
     settings: resolved,
     documents: new LocalDocumentDatabase(http),
     files: new LocalFileStore(http, resolved),
     auth: new LocalPhoneAuth(http, session),
-    messaging: lazyMessaging(() =>
-      import('./local_messaging').then(
-        (m) =>
-          new m.LocalMessaging(
-            http,
-            typeof resolved.vapidPublicKey === 'string' ? resolved.vapidPublicKey : '',
-          ),
-      ),
-    ),
+    watch: new LocalDocumentWatch(loadMessaging),
+    messaging: lazyMessaging(loadMessaging),
     shortLinks: new LocalShortLinks(http),
     summaries: new LocalBookSummaries(http),
     analytics: new LocalAnalytics(http),

@@ -8,7 +8,7 @@ import type { IncomingMessage } from '../ports';
 import { HttpClient } from './http_client';
 import { LocalMessaging, type MessagingPlatform } from './local_messaging';
 import { LocalPhoneAuth } from './local_phone_auth';
-import { readSmsCode } from './local_test_support';
+import { readSmsCode, signedInHttp } from './local_test_support';
 import { SessionStore } from './session_store';
 
 let server: TestServer;
@@ -38,14 +38,7 @@ function fakeWorker() {
 }
 
 async function signedIn(phone: string) {
-  const session = new SessionStore(null);
-  const http = new HttpClient({ baseUrl: server.url, session });
-  const auth = new LocalPhoneAuth(http, session);
-  let verificationId = '';
-  await auth.verifyPhoneNumber(phone, (event) => {
-    if (event.kind === 'codeSent') verificationId = event.verificationId;
-  });
-  await auth.signIn(verificationId, await readSmsCode(server.url, phone));
+  const { http, auth } = await signedInHttp(server.url, phone);
   const worker = fakeWorker();
   const messaging = new LocalMessaging(http, 'BPUSHKEY', worker.platform);
   const received: IncomingMessage[] = [];

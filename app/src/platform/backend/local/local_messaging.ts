@@ -3,6 +3,8 @@
 // on which the server sends each message while the app is open; closed apps get Web
 // Push through the service worker. Reminders that arrive on the socket are shown here
 // as system notifications under the same tag the worker uses, so they show once.
+
+import { isWatchFrame, type WatchFrame } from '@protocol/document_watch';
 import {
   deviceReminderPath,
   deviceTopicPath,
@@ -17,6 +19,7 @@ import { decodePushMessage, readPushMessage, reminderTag } from '../../notificat
 import { tapsFromWorker, type WorkerPlatform, workerPlatform } from '../../notifications/worker_bridge';
 import type { IncomingMessage, Messaging, Reminder } from '../ports';
 import type { HttpClient } from './http_client';
+import type { WatchChannel } from './local_watch';
 
 type Listener = (message: IncomingMessage) => void;
 
@@ -41,7 +44,7 @@ export const RECONNECT_MAX_ATTEMPTS = 20;
 /** Close codes of a hello the server refused (bad frame, not signed in). */
 const REFUSED_HELLO = [4400, 4401];
 
-export class LocalMessaging implements Messaging {
+export class LocalMessaging implements Messaging, WatchChannel {
   private device: Promise<Device | null> | null = null;
   private socket: WebSocket | null = null;
   private socketFor: Device | null = null;
@@ -49,6 +52,10 @@ export class LocalMessaging implements Messaging {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private readonly foreground = new Set<Listener>();
   private readonly taps = new Set<Listener>();
+  private readonly watchFrames = new Set<(frame: WatchFrame) => void>();
+  private readonly watchOpens = new Set<() => void>();
+  /** The socket once its hello went out: watch frames go on it. */
+  private greeted: WebSocket | null = null;
 
   constructor(
     private readonly http: HttpClient,
@@ -105,6 +112,31 @@ export class LocalMessaging implements Messaging {
     this.taps.add(listener);
     return () => {
       this.taps.delete(listener);
+    };
+  }
+
+  openWatchChannel(): void {
+    this.currentDevice().catch((error: unknown) => console.log(`No live socket: ${String(error)}`));
+  }
+
+  sendWatchFrame(frame: string): boolean {
+    const socket = this.greeted;
+    if (socket === null || socket !== this.socket || socket.readyState !== 1) return false;
+    socket.send(frame);
+    return true;
+  }
+
+  onWatchFrame(listener: (frame: WatchFrame) => void): () => void {
+    this.watchFrames.add(listener);
+    return () => {
+      this.watchFrames.delete(listener);
+    };
+  }
+
+  onWatchChannelOpen(listener: () => void): () => void {
+    this.watchOpens.add(listener);
+    return () => {
+      this.watchOpens.delete(listener);
     };
   }
 
@@ -190,6 +222,8 @@ export class LocalMessaging implements Messaging {
     socket.onopen = () => {
       this.attempts = 0;
       socket.send(JSON.stringify({ token: device.token, idToken: device.idToken }));
+      this.greeted = socket;
+      for (const listener of [...this.watchOpens]) listener();
     };
     socket.onmessage = (event) => this.receive(device, event.data);
     // A failed or aborted connection also closes; the close handler decides what comes next.
@@ -229,6 +263,11 @@ export class LocalMessaging implements Messaging {
       this.closeSocket();
       return;
     }
+    // Watch frames are the server's own text and always open with their key.
+    if (typeof frame === 'string' && frame.startsWith('{"watch"')) {
+      this.receiveWatch(frame);
+      return;
+    }
     const message = decodePushMessage(frame);
     if (!message) return;
     const reminderId = message.data[LOCAL_NOTIFICATION_ID_KEY];
@@ -243,5 +282,16 @@ export class LocalMessaging implements Messaging {
       return;
     }
     for (const listener of [...this.foreground]) listener(message);
+  }
+
+  private receiveWatch(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isWatchFrame(frame)) return;
+    for (const listener of [...this.watchFrames]) listener(frame);
   }
 }

@@ -4,6 +4,8 @@ import { API_PREFIX } from '@protocol/api';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { createLocalBackend } from '../backend';
 import type { Backend } from '../ports';
+import { HttpClient } from './http_client';
+import { LocalPhoneAuth } from './local_phone_auth';
 import { SessionStore } from './session_store';
 
 export const TEST_PHONE = '+15550000001';
@@ -70,4 +72,17 @@ export async function startSignedIn(phone = TEST_PHONE): Promise<SignedInServer>
     await server.close();
     throw error;
   }
+}
+
+/** An HTTP client and phone adapter of their own, signed in as `phone` through the outbox. */
+export async function signedInHttp(baseUrl: string, phone = TEST_PHONE) {
+  const session = new SessionStore(null);
+  const http = new HttpClient({ baseUrl, session });
+  const auth = new LocalPhoneAuth(http, session);
+  let verificationId = '';
+  await auth.verifyPhoneNumber(phone, (event) => {
+    if (event.kind === 'codeSent') verificationId = event.verificationId;
+  });
+  await auth.signIn(verificationId, await readSmsCode(baseUrl, phone));
+  return { http, auth };
 }

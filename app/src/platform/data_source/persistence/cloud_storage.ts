@@ -6,8 +6,10 @@ import type {
   BookSummaries,
   DocumentData,
   DocumentDatabase,
+  DocumentWatch,
   FileStore,
   SummaryBook,
+  WatchHandlers,
 } from '@app/platform/backend/ports';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
@@ -92,9 +94,11 @@ export class CloudStorage {
   readonly database: DocumentDatabase;
   private readonly files: FileStore;
   private readonly summaries: BookSummaries;
+  private readonly live: DocumentWatch;
 
   constructor(backend: Backend = getBackend()) {
     this.database = backend.documents;
+    this.live = backend.watch;
     this.files = backend.files;
     this.summaries = backend.summaries;
   }
@@ -152,6 +156,28 @@ export class CloudStorage {
       console.log(errorText(error));
       throw error;
     }
+  }
+
+  /** The document now and after every change (no data while there is none); answers the unsubscribe. */
+  watchDocument(
+    request: CloudStorageDocumentRequest,
+    handlers: WatchHandlers<CloudStorageDocumentResponse>,
+  ): () => void {
+    return this.live.watchDocument(request.collectionPath, request.documentId, {
+      next: (data) => handlers.next(new CloudStorageDocumentResponse(data ?? undefined)),
+      error: handlers.error,
+    });
+  }
+
+  /** Every document of the collection (by id) now and after every change; answers the unsubscribe. */
+  watchDocuments(
+    collectionPath: string,
+    handlers: WatchHandlers<CloudStorageDocumentResponse[]>,
+  ): () => void {
+    return this.live.watchCollection(collectionPath, {
+      next: (documents) => handlers.next(documents.map((d) => new CloudStorageDocumentResponse(d.data))),
+      error: handlers.error,
+    });
   }
 
   /**

@@ -2,7 +2,13 @@ import type { StoredDocument } from '@app/platform/backend/ports';
 import { AppUser } from '@app/platform/data_source/models/account_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { describe, expect, it, vi } from 'vitest';
-import { isMomentCreator, loadMomentPage, MomentPageData, type MomentPageReader } from './moment_page_data';
+import {
+  isMomentCreator,
+  loadMomentPage,
+  MomentPageData,
+  type MomentPageReader,
+  RecordGoneError,
+} from './moment_page_data';
 
 const MOMENT = { id: 'm1', name: 'Picnic', creatorId: 'u1' };
 
@@ -43,7 +49,7 @@ describe('loadMomentPage', () => {
   it('fails before reading the memories when the moment does not exist', async () => {
     const missing = reader(undefined);
     const target = new MomentPageData(new MomentModel({ id: 'gone' }));
-    await expect(loadMomentPage(target, missing, 'gone', () => {})).rejects.toThrow();
+    await expect(loadMomentPage(target, missing, 'gone', () => {})).rejects.toThrow(RecordGoneError);
     expect(missing.listMemories).not.toHaveBeenCalled();
     expect(target.moment).toEqual(new MomentModel({ id: 'gone' }));
   });

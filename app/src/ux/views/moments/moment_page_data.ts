@@ -29,6 +29,14 @@ export class MemoryPageData {
   }
 }
 
+/** The record a page was opened for is not (or no longer) stored. */
+export class RecordGoneError extends Error {
+  constructor(readonly record: 'moment' | 'memory') {
+    super(`The ${record} is not stored.`);
+    this.name = 'RecordGoneError';
+  }
+}
+
 export interface MomentPageReader {
   /** The moment document's data, absent when there is none. */
   getMoment(momentId: string): Promise<DocumentData | undefined>;
@@ -47,10 +55,17 @@ export async function loadMomentPage(
   onMalformed: MalformedReport,
   now?: Date,
 ): Promise<MomentPageData> {
-  target.moment = MomentModel.fromJson(await reader.getMoment(momentId));
+  const data = await reader.getMoment(momentId);
+  if (data === undefined) throw new RecordGoneError('moment');
+  target.moment = MomentModel.fromJson(data);
   const documents = await reader.listMemories(momentId);
-  target.memories = sortLatestFirst(readRecords(documents, MemoryModel.fromJson, onMalformed), now);
+  target.memories = readMemories(documents, onMalformed, now);
   return target;
+}
+
+/** The readable memories of the listed documents, latest first (a dateless one counts as now). */
+export function readMemories(documents: readonly StoredDocument[], onMalformed: MalformedReport, now?: Date) {
+  return sortLatestFirst(readRecords(documents, MemoryModel.fromJson, onMalformed), now);
 }
 
 /** The current user made the moment (nobody is, while the moment has not loaded). */

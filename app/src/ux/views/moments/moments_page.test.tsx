@@ -4,6 +4,7 @@ import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { Navigation } from '@app/ux/navigation/navigation';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
+import { BackendError } from '@protocol/errors';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -107,10 +108,11 @@ describe('MomentsPage', () => {
     expect(screen.queryByRole('dialog', { name: 'Picnic' })).not.toBeInTheDocument();
   });
 
-  it('shows an empty page to anyone for a moment that does not exist', async () => {
+  it('says a moment that does not exist is no longer available, and offers no actions', async () => {
     openMomentAs(ADA, ada, new MomentModel({ id: '55555555-5555-4555-8555-555555555555' }));
-    expect(await screen.findByText('No memories')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Moment details' })).toHaveTextContent('@');
+    expect(await screen.findByText('This moment is no longer available.')).toBeInTheDocument();
+    expect(screen.queryByText('No memories')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Moment details' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Add Memory' })).not.toBeInTheDocument();
   });
 
@@ -124,5 +126,71 @@ describe('MomentsPage', () => {
     await waitFor(() => expect(Navigation.navigatorKey.currentState?.depth()).toBe(1));
     await waitFor(async () => expect(await ada.documents.get('moments', MOMENT_ID)).toBeNull());
     expect(await ada.documents.list(`moments/${MOMENT_ID}/memories`)).toHaveLength(2);
+  });
+});
+
+describe('MomentsPage, live and offline', () => {
+  const LIVE_ID = '66666666-6666-4666-8666-666666666666';
+  const memoryOf = (id: string, caption: string, datetime: string) => ({
+    id,
+    caption,
+    datetime,
+    momentId: LIVE_ID,
+    creatorId: ADA.id,
+  });
+
+  beforeAll(async () => {
+    await ada.documents.set('moments', LIVE_ID, {
+      id: LIVE_ID,
+      creatorId: ADA.id,
+      name: 'Regatta',
+      venue: 'Bay',
+    });
+    for (const m of [
+      memoryOf('live-a', 'Start', '2024-06-01T10:00:00.000'),
+      memoryOf('live-c', 'Finish', '2024-06-01T12:00:00.000'),
+    ])
+      await ada.documents.set(`moments/${LIVE_ID}/memories`, m.id, m);
+  });
+
+  it("shows another person's new memory in its place and the moment's edit, without a reload", async () => {
+    openMomentAs(BEN, ben, new MomentModel({ id: LIVE_ID }));
+    await waitFor(() => expect(memoryCaptions()).toEqual(['Finish', 'Start']));
+    await ada.documents.set(
+      `moments/${LIVE_ID}/memories`,
+      'live-b',
+      memoryOf('live-b', 'Halfway', '2024-06-01T11:00:00.000'),
+    );
+    await waitFor(() => expect(memoryCaptions()).toEqual(['Finish', 'Halfway', 'Start']), { timeout: 2_000 });
+    await ada.documents.update('moments', LIVE_ID, { name: 'Regatta, day two' });
+    await waitFor(
+      () =>
+        expect(screen.getByRole('button', { name: 'Moment details' })).toHaveTextContent('Regatta, day two'),
+      { timeout: 2_000 },
+    );
+  });
+
+  it('opened from the list while offline: keeps its header and the creator controls, says it could not load, tries again', async () => {
+    const user = userEvent.setup();
+    let offline = true;
+    const unavailable = () => Promise.reject(new BackendError('unavailable', 'offline'));
+    const documents = new Proxy(ada.documents, {
+      get: (target, name, receiver) =>
+        offline && (name === 'get' || name === 'list') ? unavailable : Reflect.get(target, name, receiver),
+    });
+    const listed = new MomentModel({ id: LIVE_ID, creatorId: ADA.id, name: 'Regatta', venue: 'Bay' });
+    // Offline, the live channel is silent too.
+    const silent = { watchDocument: () => () => {}, watchCollection: () => () => {} };
+    openMomentAs(ADA, { ...ada, documents, watch: silent }, listed);
+    expect(
+      await screen.findByText('This moment could not be loaded. Check your connection.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Moment details' })).toHaveTextContent('@ Bay');
+    expect(screen.getByRole('button', { name: 'Add Memory' })).toBeInTheDocument();
+    expect(screen.queryByText('No memories')).not.toBeInTheDocument();
+    offline = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(memoryCaptions()).toContain('Start'));
+    expect(screen.queryByText(/could not be loaded/)).not.toBeInTheDocument();
   });
 });

@@ -20,6 +20,7 @@ import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
 import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
+import { LoadFailedNotice } from '@app/ux/views/shared/load_failed_notice';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
@@ -27,12 +28,37 @@ import { useState } from 'react';
 import { MemoryCard } from './memory_card';
 import { MomentDetailsSheetContent } from './moment_details_sheet_content';
 import { CreateUpdateMomentPageData } from './moment_editor';
-import { isMomentCreator, loadMomentPage, MemoryPageData, MomentPageData } from './moment_page_data';
-import { useCountedOpening } from './use_counted_opening';
+import {
+  isMomentCreator,
+  loadMomentPage,
+  MemoryPageData,
+  MomentPageData,
+  RecordGoneError,
+  readMemories,
+} from './moment_page_data';
+import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
+import { useLiveRecords, useStandingFailure, watchEnded } from './use_live_records';
 
 interface Props {
-  /** The route's argument; only its id is relied on, the page reads the rest. */
+  /**
+   * The route's argument: only its id is relied on and the page reads the rest, but what
+   * it carries (from a list) is shown until then, and kept when the read fails.
+   */
   momentModel: MomentModel;
+}
+
+/** The moment holds more than its id: there is a header to show. */
+const isKnown = (moment: MomentModel) => moment.name !== undefined || moment.creatorId !== undefined;
+
+/** A watched moment or memory list taken in; false for a record that does not read. */
+function taken(read: () => void): boolean {
+  try {
+    read();
+    return true;
+  } catch (error) {
+    reportMalformed(error, 'watched record');
+    return false;
+  }
 }
 
 function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => void }) {
@@ -85,15 +111,33 @@ export function MomentsPage({ momentModel }: Props) {
   const navigator = useNavigator();
   const momentId = momentModel.id;
   const [storage] = useState(() => new CloudStorage());
-  const [momentPageData] = useState(() => new MomentPageData(new MomentModel({ id: momentId })));
-  const loadKey = useCountedOpening(
-    viewModel,
-    () =>
-      new CloudStorageDocumentRequest({
-        collectionPath: storage.getMomentsReference(),
-        documentId: momentId,
-      }),
-  );
+  const [momentPageData] = useState(() => new MomentPageData(momentModel));
+  const [retries, setRetries] = useState(0);
+  const [goneLive, setGoneLive] = useState(false);
+  const momentRequest = () =>
+    new CloudStorageDocumentRequest({ collectionPath: storage.getMomentsReference(), documentId: momentId });
+  const loadKey = useCountedOpening(viewModel, momentRequest, wasOpenedByPerson(momentModel));
+
+  // What others change comes in while the page is open: the moment's edits, new memories.
+  const updates = useLiveRecords(momentId, (changed) => [
+    storage.watchDocument(momentRequest(), {
+      next: ({ data }) => {
+        setGoneLive(data === undefined);
+        if (data !== undefined && taken(() => (momentPageData.moment = MomentModel.fromJson(data))))
+          changed();
+      },
+      error: watchEnded,
+    }),
+    storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
+      next: (documents) => {
+        const stored = documents.flatMap((d) =>
+          d.data ? [{ id: String(d.data.id ?? ''), data: d.data }] : [],
+        );
+        if (taken(() => (momentPageData.memories = readMemories(stored, reportMalformed)))) changed();
+      },
+      error: watchEnded,
+    }),
+  ]);
 
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
   const load = useReloadingLoad(
@@ -115,12 +159,15 @@ export function MomentsPage({ momentModel }: Props) {
         momentId,
         reportMalformed,
       ),
-    loadKey,
+    `${loadKey}/${retries}`,
   );
+  const failed = useStandingFailure(load.error, updates);
+  const gone = goneLive || (failed && load.error instanceof RecordGoneError);
 
   const moment = momentPageData.moment;
-  const isCreator = isMomentCreator(viewModel.user, moment);
-  const memories = load.error ? [] : momentPageData.memories;
+  const isCreator = !gone && isMomentCreator(viewModel.user, moment);
+  const memories = momentPageData.memories;
+  const memoriesKnown = load.lastGoodData !== undefined || updates > 0;
 
   const openDetails = () =>
     showModalBottomSheet(
@@ -182,13 +229,9 @@ export function MomentsPage({ momentModel }: Props) {
       ]
     : [slideshow];
 
-  const body = !load.hasLoaded ? (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgressIndicator />
-    </div>
-  ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
-      <MomentHeader moment={moment} onTap={openDetails} />
+  // A failed load keeps what the page knew; with nothing known it says so, never "no memories".
+  const memoryList = (
+    <>
       <DownloadMemoriesRow moment={moment} memories={memories} />
       {memories.length === 0 && (
         <EmptyState
@@ -204,8 +247,39 @@ export function MomentsPage({ momentModel }: Props) {
           onTap={() => Navigation.openMomentMemory(navigator, new MemoryPageData(moment, memory))}
         />
       ))}
-    </div>
+    </>
   );
+  const content = gone ? (
+    <p role="status" style={{ margin: '24px 16px', textAlign: 'center' }}>
+      This moment is no longer available.
+    </p>
+  ) : (
+    <>
+      {failed && (
+        <LoadFailedNotice
+          message={
+            memoriesKnown
+              ? 'This moment could not be refreshed. Check your connection.'
+              : 'This moment could not be loaded. Check your connection.'
+          }
+          onRetry={() => setRetries((n) => n + 1)}
+        />
+      )}
+      {(!failed || memoriesKnown) && memoryList}
+    </>
+  );
+
+  const body =
+    !load.hasLoaded && updates === 0 ? (
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgressIndicator />
+      </div>
+    ) : (
+      <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
+        {isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
+        {content}
+      </div>
+    );
 
   return (
     <AppPage

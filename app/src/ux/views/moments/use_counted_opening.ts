@@ -3,8 +3,23 @@ import type { CloudStorageDocumentRequest } from '@app/platform/data_source/pers
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { useEffect, useRef, useState } from 'react';
 
+/** Route arguments of pages a message opened by itself, not the person. */
+const openedByMessage = new WeakSet<object>();
+
+/** Marks a page's route argument: a message opened it, so it counts no view. */
+export function markOpenedByMessage<T extends object>(argument: T): T {
+  openedByMessage.add(argument);
+  return argument;
+}
+
+/** The person chose to open the page with this argument (a tap on a card, a list or a notification). */
+export function wasOpenedByPerson(argument: object): boolean {
+  return !openedByMessage.has(argument);
+}
+
 /**
- * Adds 1 to `viewCount` of the named document once, when the page first shows.
+ * Adds 1 to `viewCount` of the named document once, when the page first shows, if
+ * `counts` (the person chose to open it; a page a message opened by itself counts nothing).
  * Answers the key the page's loads should follow: the view model's version, less
  * the one notification this count makes. The page does not show its own view
  * count, so reloading for it would only read everything a second time; other
@@ -14,6 +29,7 @@ import { useEffect, useRef, useState } from 'react';
 export function useCountedOpening(
   viewModel: AccountViewModel,
   request: () => CloudStorageDocumentRequest,
+  counts = true,
 ): number {
   const started = useRef(false);
   const [opened] = useState(() => viewModel.version);
@@ -22,11 +38,16 @@ export function useCountedOpening(
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    if (!counts) {
+      setCounted(true);
+      return;
+    }
     viewModel
       .incrementCounter(request(), 'viewCount')
       .catch((error) => console.log(String(error)))
       .finally(() => setCounted(true));
-  }, [viewModel, request]);
+  }, [viewModel, request, counts]);
 
+  if (!counts) return viewModel.version;
   return counted ? viewModel.version - 1 : opened;
 }
