@@ -220,7 +220,7 @@ describe('several pictures at once, and the wall', () => {
     await dialog(other, 'Almost there! Add this memory?').getByRole('button', { name: 'Yes' }).click();
     await dialog(other, 'Memory created successfully!').waitFor({ timeout: 30_000 });
 
-    // Next on the wall: within one re-read and one slide.
+    // Next on the wall, once the watch has told of it and the shown slide has had its turn.
     await page.getByRole('figure', { name: 'Fireworks at midnight' }).waitFor({ timeout: 20_000 });
     expect(await wall.getByRole('figure').textContent()).toContain(`by ${A.name}`);
     await shot(page, 'wall-arrival-phone');

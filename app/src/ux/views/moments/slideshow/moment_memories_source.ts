@@ -1,6 +1,6 @@
 // The memories of one moment as they change, for the wall. A source calls `next` with the whole
-// list each time it changes and `error` when a read fails (it goes on trying); the returned
-// function ends it. Until the data gateway can watch a collection, the source re-reads it.
+// list at first and after every change, and `error` when it cannot go on (the wall offers
+// "Try again", which starts a new one); the returned function ends it.
 import type { StoredDocument } from '@app/platform/backend/ports';
 import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import type { CloudStorage } from '@app/platform/data_source/persistence/cloud_storage';
@@ -13,70 +13,49 @@ export interface MemoriesListener {
 
 export type MomentMemoriesSource = (momentId: string, listener: MemoriesListener) => () => void;
 
-export const REREAD_INTERVAL_MS = 4000;
-/** After a failed read the next waits longer, up to this. */
-export const REREAD_MAX_INTERVAL_MS = 30_000;
-/** A wall left on for half a day stops asking; its page offers "Try again". */
-export const REREAD_MAX_ROUNDS = 12 * 60 * 15;
+/** What the source needs of the page's gateway. */
+export type MemoriesGateway = Pick<CloudStorage, 'watchDocuments' | 'getMemoryCollectionReference'> & {
+  database: Pick<CloudStorage['database'], 'list'>;
+};
 
-export interface RereadOptions {
-  intervalMs?: number;
-  maxRounds?: number;
-  onMalformed?: MalformedReport;
-}
-
-/** Reads the moment's memories now and then every few seconds, telling only of changes. */
-export function rereadingMemoriesSource(
-  list: (collectionPath: string) => Promise<StoredDocument[]>,
-  collectionOf: (momentId: string) => string,
-  options: RereadOptions = {},
+/**
+ * The gateway's watch of the moment's memories collection, which comes back by itself after a
+ * lost connection. One plain read beside it fills the wall at once, and says when the memories
+ * cannot be read at all; once the watch has answered, the read's late answer is not used.
+ */
+export function gatewayMemoriesSource(
+  storage: MemoriesGateway,
+  onMalformed: MalformedReport = () => undefined,
 ): MomentMemoriesSource {
-  const interval = options.intervalMs ?? REREAD_INTERVAL_MS;
-  const maxRounds = options.maxRounds ?? REREAD_MAX_ROUNDS;
-  const onMalformed = options.onMalformed ?? (() => undefined);
   return (momentId, listener) => {
+    const path = storage.getMemoryCollectionReference(momentId);
+    const records = (documents: StoredDocument[]) =>
+      readRecords(documents, MemoryModel.fromJson, onMalformed);
+    let watched = false;
     let ended = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let last: string | null = null;
-    let rounds = 0;
-    let wait = interval;
-    const round = async () => {
-      rounds += 1;
-      try {
-        const documents = await list(collectionOf(momentId));
+    const stopWatch = storage.watchDocuments(path, {
+      next: (responses) => {
         if (ended) return;
-        wait = interval;
-        // Unchanged text, unchanged list: the wall is not redrawn for nothing.
-        const text = JSON.stringify(documents);
-        if (text !== last) {
-          last = text;
-          listener.next(readRecords(documents, MemoryModel.fromJson, onMalformed));
-        }
-      } catch (error) {
-        if (ended) return;
-        wait = Math.min(REREAD_MAX_INTERVAL_MS, wait * 2);
-        listener.error(error);
-      }
-      if (ended) return;
-      if (rounds < maxRounds) timer = setTimeout(() => void round(), wait);
-      else listener.error(new Error('The slideshow stopped looking for new memories.'));
-    };
-    void round();
+        watched = true;
+        listener.next(
+          records(responses.map((r, i) => ({ id: String(r.data?.id ?? i), data: r.data ?? {} }))),
+        );
+      },
+      error: (error) => {
+        if (!ended) listener.error(error);
+      },
+    });
+    storage.database.list(path).then(
+      (documents) => {
+        if (!ended && !watched) listener.next(records(documents));
+      },
+      (error: unknown) => {
+        if (!ended && !watched) listener.error(error);
+      },
+    );
     return () => {
       ended = true;
-      clearTimeout(timer);
+      stopWatch();
     };
   };
-}
-
-/** The app's source: the moment's memories collection through the page's gateway. */
-export function gatewayMemoriesSource(
-  storage: CloudStorage,
-  onMalformed?: MalformedReport,
-): MomentMemoriesSource {
-  return rereadingMemoriesSource(
-    (path) => storage.database.list(path),
-    (momentId) => storage.getMemoryCollectionReference(momentId),
-    { onMalformed },
-  );
 }
