@@ -16,6 +16,18 @@ import {
 import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
 import { measurePushFanout, type PushFanoutResult } from './push_fanout';
+import {
+  measureSeveralPictures,
+  reportSeveralPictures,
+  type SeveralPicturesResult,
+  severalPicturesMeets,
+} from './several_pictures';
+import {
+  measureWallChanges,
+  reportWallChanges,
+  type WallChangesResult,
+  wallChangesMeets,
+} from './wall_changes';
 
 interface Section<T> {
   name: string;
@@ -113,6 +125,20 @@ const bookCentre: Section<BookCentreResult> = {
   report: reportBookCentre,
 };
 
+const severalPictures: Section<SeveralPicturesResult> = {
+  name: 'severalPictures',
+  run: measureSeveralPictures,
+  meets: severalPicturesMeets,
+  report: reportSeveralPictures,
+};
+
+const wallChanges: Section<WallChangesResult> = {
+  name: 'wallChanges',
+  run: measureWallChanges,
+  meets: wallChangesMeets,
+  report: reportWallChanges,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
 const allSections: Section<any>[] = [
   firstRoute,
@@ -124,6 +150,8 @@ const allSections: Section<any>[] = [
   memoryPages,
   pushFanout,
   bookCentre,
+  severalPictures,
+  wallChanges,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);

@@ -114,6 +114,18 @@ describe('SlideshowPage', () => {
     expect(stops).toBe(1);
   });
 
+  it('skips to the next memory with the right arrow, and its own turn starts then', async () => {
+    renderWall();
+    send([memory('a', 1, 'First'), memory('b', 2, 'Second'), memory('c', 3, 'Third')]);
+    await wait(SLIDE_MS - 1000);
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(shownCaption()).toBe('Second');
+    await wait(SLIDE_MS - 1000);
+    expect(shownCaption()).toBe('Second');
+    await wait(1000);
+    expect(shownCaption()).toBe('Third');
+  });
+
   it('pauses on "Pause" and goes on with "Play"', async () => {
     renderWall();
     send([memory('a', 1, 'First'), memory('b', 2, 'Second')]);

@@ -98,36 +98,38 @@ export function SlideshowPage({ momentModel, source }: SlideshowPageProps) {
 
   useEffect(() => WakeLock.keepScreenOn(), []);
 
-  // Escape closes, as back does; any other key shows the controls.
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  const showRef = useRef(showControls);
-  showRef.current = showControls;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        closeRef.current();
-      } else showRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
   // One step per slide; a new arrival waits for the current slide's turn to end. The step
   // counter keeps the clock going when a step lands on the same memory (a wall of one).
   const shown = queue.shown;
   const count = queue.order.length;
   const [step, setStep] = useState(0);
+  const next = () => {
+    setQueue(advance);
+    setStep((n) => n + 1);
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step starts the next slide's clock
   useEffect(() => {
     if (paused || shown === null) return;
-    const timer = setTimeout(() => {
-      setQueue(advance);
-      setStep((n) => n + 1);
-    }, SLIDE_MS);
+    const timer = setTimeout(next, SLIDE_MS);
     return () => clearTimeout(timer);
-  }, [paused, shown === null, step, setQueue]);
+  }, [paused, shown === null, step]);
+
+  // Escape closes, as back does; the right arrow skips to the next memory; any key shows the controls.
+  const keys = useRef({ close, showControls, next });
+  keys.current = { close, showControls, next };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        keys.current.close();
+        return;
+      }
+      if (event.key === 'ArrowRight') keys.current.next();
+      keys.current.showControls();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const nextId = peekNext(queue);
   const nextPicture = nextId ? memories.get(nextId)?.fullImagePaths[0] : undefined;
