@@ -3,12 +3,12 @@
 // took them before, eight times the editor with one photo each, its crop screen left at the
 // whole frame. The same photos, the same encoding (the stored files are compared), the two
 // alternated over the rounds; each round is a new person, so per-account limits stay out of it.
-import { randomUUID } from 'node:crypto';
 import { signUp } from '@server/auth/test_client';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
-import { call, ensureBenchClient, median, signInThroughUi } from './home_list';
+import { ensureBenchClient, median, signInThroughUi } from './home_list';
+import { seedOwnMoment } from './own_moment';
 import { MAKE_PHOTO } from './photo_crop';
 
 export const SEVERAL_RATIO_TARGET = 1.0;
@@ -130,18 +130,7 @@ async function storedSizes(server: TestServer, token: string, momentId: string):
 async function personOnMoment(browser: Browser, server: TestServer, round: number, way: string) {
   const plus = `+2332400${String(9100 + round * 2 + (way === 'atOnce' ? 0 : 1)).padStart(5, '0')}`;
   const user = await signUp(server.url, plus, `Bench ${round}`);
-  const momentId = randomUUID();
-  await call(server, 'PUT', `/api/v1/documents/moments/${momentId}`, user.token, {
-    id: momentId,
-    creatorId: user.id,
-    creatorName: `Bench ${round}`,
-    name: `Party ${round} ${way}`,
-    datetime: '2031-06-20T15:00:00.000',
-  });
-  await call(server, 'PATCH', `/api/v1/documents/users/${user.phone}`, user.token, {
-    createdMoments: { $arrayUnion: [momentId] },
-    invitedMoments: { $arrayUnion: [momentId] },
-  });
+  const momentId = await seedOwnMoment(server, user, `Party ${round} ${way}`);
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await signInThroughUi(page, server, plus, `Bench ${round}`);

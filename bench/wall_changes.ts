@@ -7,6 +7,7 @@ import { signUp } from '@server/auth/test_client';
 import { startTestServer } from '@server/testing/test_server';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { call, ensureBenchClient, signInThroughUi } from './home_list';
+import { seedOwnMoment } from './own_moment';
 import { MAKE_PHOTO } from './photo_crop';
 
 export const WALL_LONG_TASK_TARGET_MS = 50;
@@ -76,18 +77,7 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
       if (!answer.ok) throw new Error(`upload answered ${answer.status}`);
       names.push(name);
     }
-    const momentId = randomUUID();
-    await call(server, 'PUT', `/api/v1/documents/moments/${momentId}`, user.token, {
-      id: momentId,
-      creatorId: user.id,
-      creatorName: 'Wall',
-      name: 'Wall party',
-      datetime: '2031-06-20T15:00:00.000',
-    });
-    await call(server, 'PATCH', `/api/v1/documents/users/${user.phone}`, user.token, {
-      createdMoments: { $arrayUnion: [momentId] },
-      invitedMoments: { $arrayUnion: [momentId] },
-    });
+    const momentId = await seedOwnMoment(server, user, 'Wall party');
     let made = 0;
     const addMemory = async (caption: string) => {
       const id = randomUUID();
