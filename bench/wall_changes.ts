@@ -28,6 +28,8 @@ export interface WallChangesResult {
   longestStepTaskMs: number;
   longestArrivalTaskMs: number;
   longTaskTargetMs: number;
+  /** The observer saw a deliberate 70 ms task: a result of 0 means no long task, not a blind probe. */
+  probeSeen: boolean;
 }
 
 const OBSERVE = `
@@ -111,11 +113,9 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
     const arrivalWindows: [number, number][] = [];
     let arrivalsShown = true;
     for (let round = 0; round < ROUNDS; round++) {
-      const stepAt = (await page.evaluate(`(() => {
-        const at = performance.now();
-        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
-        return at;
-      })()`)) as number;
+      const stepAt = (await page.evaluate('performance.now()')) as number;
+      // A real key press: a script run through the debugger is not a task the observer reports.
+      await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(SETTLE_MS);
       stepWindows.push([stepAt, stepAt + SETTLE_MS]);
 
@@ -124,7 +124,7 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
       await addMemory(caption);
       // The arrival is next in line: one step brings it on screen.
       await page.waitForTimeout(SETTLE_MS);
-      await page.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }))`);
+      await page.keyboard.press('ArrowRight');
       const shown = await page
         .getByRole('figure', { name: caption })
         .waitFor({ timeout: 15_000 })
@@ -138,6 +138,13 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
       await page.waitForTimeout(SETTLE_MS);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Scheduled by the page itself, as its own work is.
+    const probeAt = (await page.evaluate(`new Promise((resolve) => setTimeout(() => {
+      const at = performance.now();
+      while (performance.now() - at < 70) {}
+      resolve(at);
+    }, 0))`)) as number;
+    await page.waitForTimeout(500);
     const tasks = (await page.evaluate('window.__wall.longTasks')) as [number, number][];
     return {
       rounds: ROUNDS,
@@ -148,6 +155,7 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
       longestStepTaskMs: longest(tasks, stepWindows),
       longestArrivalTaskMs: longest(tasks, arrivalWindows),
       longTaskTargetMs: WALL_LONG_TASK_TARGET_MS,
+      probeSeen: longest(tasks, [[probeAt, probeAt + 100]]) >= 70,
     };
   } finally {
     await browser.close();
@@ -156,13 +164,19 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
 }
 
 export const wallChangesMeets = (r: WallChangesResult) =>
-  r.arrivalsShown && r.longestStepTaskMs < r.longTaskTargetMs && r.longestArrivalTaskMs < r.longTaskTargetMs;
+  r.probeSeen &&
+  r.arrivalsShown &&
+  r.longestStepTaskMs < r.longTaskTargetMs &&
+  r.longestArrivalTaskMs < r.longTaskTargetMs;
 
 export function reportWallChanges(r: WallChangesResult): string[] {
   const mark = (ok: boolean) => (ok ? 'met' : 'missed');
+  // The observer tells only of tasks of 50 ms or more.
+  const ms = (value: number) => (value === 0 ? 'none of 50 ms or more' : `${value.toFixed(0)} ms`);
   return [
     `slideshow at 1920 × 1080, CPU ${r.cpuSlowdown}× slower, 12 MP pictures: longest main-thread task (target < ${r.longTaskTargetMs} ms)`,
-    `  ${r.steps} steps to the next memory: ${r.longestStepTaskMs.toFixed(0)} ms ${mark(r.longestStepTaskMs < r.longTaskTargetMs)}`,
-    `  ${r.arrivals} new memories arriving live and shown: ${r.longestArrivalTaskMs.toFixed(0)} ms ${mark(r.longestArrivalTaskMs < r.longTaskTargetMs)}; every arrival shown: ${r.arrivalsShown ? 'yes' : 'no'}`,
+    `  ${r.steps} steps to the next memory: ${ms(r.longestStepTaskMs)} ${mark(r.longestStepTaskMs < r.longTaskTargetMs)}`,
+    `  ${r.arrivals} new memories arriving live and shown: ${ms(r.longestArrivalTaskMs)} ${mark(r.longestArrivalTaskMs < r.longTaskTargetMs)}; every arrival shown: ${r.arrivalsShown ? 'yes' : 'no'}`,
+    `  the observer saw a deliberate 70 ms task: ${r.probeSeen ? 'yes' : 'no'} ${mark(r.probeSeen)}`,
   ];
 }

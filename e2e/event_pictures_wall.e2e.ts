@@ -202,6 +202,7 @@ describe('several pictures at once, and the wall', () => {
   });
 
   it('shows on the wall a memory another context adds meanwhile, and back closes the wall', async () => {
+    await shot(page, 'moment-page');
     await page.getByRole('button', { name: 'Slideshow' }).click();
     const wall = page.getByRole('main', { name: 'Slideshow' });
     await wall.waitFor();
