@@ -137,7 +137,11 @@ export function CreateMemoryPage({ momentModel }: Props) {
       },
       (id, outcome) => change(id, { outcome }),
     );
-    const allStored = latest.current.batch.every((p) => p.outcome.kind === 'stored');
+    // The rest of the list did not change while these were sent.
+    const sent = new Set(pictures.map((p) => p.id));
+    const allStored =
+      stored === pictures.length &&
+      latest.current.batch.every((p) => sent.has(p.id) || p.outcome.kind === 'stored');
     showAlertDialog(batchReport(stored, pictures.length), () => {
       if (allStored) Navigation.pop(navigator);
       if (stored > 0) viewModel.notifyListeners();
