@@ -2,8 +2,9 @@
 // its share of the sockets and reports, on the machine's shared clock, when the
 // last of its sockets on a topic got a round's message. One of them also posts
 // the admin send, so the server process does nothing but serve.
-import { ADMIN_MESSAGES_PATH, MESSAGING_SOCKET_PATH } from '@protocol/messaging';
-import { WebSocket } from 'ws';
+import { ADMIN_MESSAGES_PATH } from '@protocol/messaging';
+import type { WebSocket } from 'ws';
+import { openHelloSockets } from './hello_sockets';
 
 export interface ClientDevice {
   token: string;
@@ -46,22 +47,8 @@ function onFrame(raw: WebSocket.RawData): void {
 }
 
 async function connect(url: string, devices: ClientDevice[]): Promise<void> {
-  const address = `${url.replace(/^http/, 'ws')}${MESSAGING_SOCKET_PATH}`;
-  await Promise.all(
-    devices.map(
-      (device) =>
-        new Promise<void>((resolve, reject) => {
-          const socket = new WebSocket(address);
-          socket.once('error', reject);
-          socket.once('open', () => {
-            socket.send(JSON.stringify({ token: device.token, idToken: device.idToken }));
-            resolve();
-          });
-          socket.on('message', onFrame);
-          sockets.push({ socket, topic: device.topic });
-        }),
-    ),
-  );
+  const opened = await openHelloSockets(url, devices, onFrame);
+  for (const [i, socket] of opened.entries()) sockets.push({ socket, topic: devices[i].topic });
   report({ kind: 'connected' });
 }
 

@@ -28,6 +28,12 @@ import {
   type WallChangesResult,
   wallChangesMeets,
 } from './wall_changes';
+import {
+  measureWatchFanout,
+  reportWatchFanout,
+  type WatchFanoutResult,
+  watchFanoutMeets,
+} from './watch_fanout';
 
 interface Section<T> {
   name: string;
@@ -118,6 +124,13 @@ const memoryPages: Section<MemoryPagesResult> = {
   ],
 };
 
+const watchFanout: Section<WatchFanoutResult> = {
+  name: 'watchFanout',
+  run: measureWatchFanout,
+  meets: watchFanoutMeets,
+  report: reportWatchFanout,
+};
+
 const bookCentre: Section<BookCentreResult> = {
   name: 'bookCentre',
   run: measureBookCentre,
@@ -149,6 +162,7 @@ const allSections: Section<any>[] = [
   memoriesZip,
   memoryPages,
   pushFanout,
+  watchFanout,
   bookCentre,
   severalPictures,
   wallChanges,

@@ -9,7 +9,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiSignIn, readDocument } from './fixtures/account/sms_outbox';
 import {
-  back,
   cards,
   dialog,
   fillRow,
@@ -23,6 +22,7 @@ import {
   signIn,
   startAppServer,
   shot as takeShot,
+  writeDocument,
 } from './support/app_flows';
 import { launchChromium, newPhoneContext } from './support/browser';
 
@@ -55,14 +55,8 @@ afterAll(async () => {
 
 const shot = (page: Page, name: string) => takeShot(page, `memories-${name}`);
 
-async function call(method: string, path: string, data: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}/api/v1/documents/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${tokenA}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ data }),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
-}
+const call = (method: string, path: string, data: unknown) =>
+  writeDocument(server.url, tokenA, method, path, data);
 
 const stored = (path: string) => readDocument(server.url, tokenA, path);
 
@@ -196,11 +190,10 @@ describe('memories and comments', () => {
   });
 
   it('A deletes the memory: it leaves the moment page at the next reload, and its comments stay', async () => {
-    // B's comment reached A's open app as a message about the memory, which opened its page
-    // (from the message's ids alone: no delete there); back leads to the moment page.
-    await pageA.getByRole('button', { name: 'Comment', exact: true }).waitFor();
-    expect(await pageA.getByRole('button', { name: 'Delete memory' }).count()).toBe(0);
-    await back(pageA);
+    // B's comment reached A's open app as a message about the memory, whose moment A has on
+    // screen: that page updates itself, and nothing was pushed over it.
+    await heading(pageA, 'Harvest').waitFor();
+    expect(await pageA.getByRole('button', { name: 'Comment', exact: true }).count()).toBe(0);
     await memoryCard(pageA, 'Drums at dusk').click();
     await heading(pageA, 'Drums at dusk').waitFor();
     await cards(pageA).filter({ hasText: 'Beautiful drums!' }).waitFor();

@@ -113,6 +113,22 @@ export async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 }
 
+/** A document write over the API as the holder of `token`; throws unless it is stored. */
+export async function writeDocument(
+  serverUrl: string,
+  token: string,
+  method: string,
+  path: string,
+  data: unknown,
+): Promise<void> {
+  const answer = await fetch(`${serverUrl}/api/v1/documents/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+}
+
 /**
  * A moment of `person`'s own, written over the API as that person (who must have signed in
  * once): the document with them as creator, and its id in their lists. Gives their token.
@@ -125,14 +141,8 @@ export async function seedOwnMoment(
   const token = await apiSignIn(serverUrl, person.number.plus);
   const phone = person.number.plus.slice(1);
   const user = (await readDocument(serverUrl, token, `users/${phone}`)) ?? {};
-  const write = async (method: string, path: string, data: unknown) => {
-    const answer = await fetch(`${serverUrl}/api/v1/documents/${path}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ data }),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
-  };
+  const write = (method: string, path: string, data: unknown) =>
+    writeDocument(serverUrl, token, method, path, data);
   await write('PUT', `moments/${moment.id}`, {
     creatorId: user.id,
     creatorName: person.name,

@@ -81,6 +81,7 @@ export class DocumentWatchHub {
   private readonly byKey = new Map<string, Set<Watch>>();
   private readonly bySocket = new Map<WebSocket, Map<string, Watch>>();
   private pending: Map<string, { collection: string; id: string }> | null = null;
+  private stopped = false;
 
   constructor(private readonly deps: DocumentWatchDeps) {}
 
@@ -90,9 +91,16 @@ export class DocumentWatchHub {
     socket.on('close', () => this.dropSocket(socket));
   }
 
+  /** Ends every watch; changes still gathered are dropped (the store is closing). */
+  close(): void {
+    this.stopped = true;
+    this.pending = null;
+    for (const socket of [...this.bySocket.keys()]) this.dropSocket(socket);
+  }
+
   /** Called after a write or delete of `collection/id` has been stored. */
   changed(collection: string, id: string): void {
-    if (this.byKey.size === 0) return;
+    if (this.byKey.size === 0 || this.stopped) return;
     if (!this.byKey.has(documentKey(collection, id)) && !this.byKey.has(collectionKey(collection))) return;
     if (this.pending === null) {
       this.pending = new Map();
@@ -215,7 +223,7 @@ export class DocumentWatchHub {
   private flush(): void {
     const pending = this.pending;
     this.pending = null;
-    if (pending === null) return;
+    if (pending === null || this.stopped) return;
     const byCollection = new Map<string, { id: string; text: string | undefined }[]>();
     for (const { collection, id } of pending.values()) {
       const text = this.deps.store.getRaw(`${collection}/${id}`);
@@ -228,8 +236,10 @@ export class DocumentWatchHub {
       }
     }
     for (const [collection, rows] of byCollection) {
+      // Watchers of one collection mostly hear the same frame: it is encoded once per watch id.
+      const frames = new Map<string, Buffer>();
       for (const watch of [...(this.byKey.get(collectionKey(collection)) ?? [])])
-        this.tellCollection(watch, rows);
+        this.tellCollection(watch, rows, frames);
     }
   }
 
@@ -243,19 +253,32 @@ export class DocumentWatchHub {
     this.send(watch.socket, `{"watch":${JSON.stringify(watch.id)},"changes":[${entry(id, text)}]}`);
   }
 
-  private tellCollection(watch: Watch, rows: { id: string; text: string | undefined }[]): void {
+  private tellCollection(
+    watch: Watch,
+    rows: { id: string; text: string | undefined }[],
+    frames: Map<string, Buffer>,
+  ): void {
     let entries: string[];
+    const policy = this.deps.policy();
     try {
       const caller = this.deps.caller(watch.phoneNumber);
       const access = this.listRequest(watch);
-      this.deps.policy().check(caller, access, this.deps.store.read);
+      policy.check(caller, access, this.deps.store.read);
+      // Without a filter every watcher hears every row: the frame depends on the watch id alone.
+      const shared = policy.filter ? undefined : frames.get(watch.id);
+      if (shared !== undefined) {
+        this.send(watch.socket, shared);
+        return;
+      }
       entries = this.visible(caller, access, rows);
     } catch (error) {
       this.end(watch, error);
       return;
     }
     if (entries.length === 0) return;
-    this.send(watch.socket, `{"watch":${JSON.stringify(watch.id)},"changes":[${entries.join(',')}]}`);
+    const frame = Buffer.from(`{"watch":${JSON.stringify(watch.id)},"changes":[${entries.join(',')}]}`);
+    if (!policy.filter) frames.set(watch.id, frame);
+    this.send(watch.socket, frame);
   }
 
   /** A watch the caller may no longer read ends with the reason. */
@@ -284,7 +307,7 @@ export class DocumentWatchHub {
     this.send(socket, JSON.stringify({ watch: id, error: { code, message } }));
   }
 
-  private send(socket: WebSocket, frame: string): void {
-    if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+  private send(socket: WebSocket, frame: string | Buffer): void {
+    if (socket.readyState === WebSocket.OPEN) socket.send(frame, { binary: false });
   }
 }

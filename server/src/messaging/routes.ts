@@ -229,6 +229,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
 
     app.addHook('preClose', async () => {
       timer.stop();
+      watches.close();
       hub.stop();
     });
 

@@ -2,7 +2,12 @@ import type { IncomingMessage, Messaging } from '@app/platform/backend/ports';
 import { AppUser } from '@app/platform/data_source/models/account_model';
 import { DataResult } from '@app/platform/data_source/persistence/manager';
 import { describe, expect, it } from 'vitest';
-import { FirebaseService, type NotificationRoutes } from './firebase_service';
+import {
+  FirebaseService,
+  type NotificationRoutes,
+  type NotificationTarget,
+  type OpenedBy,
+} from './firebase_service';
 import { decodePushMessage } from './push_message';
 
 type Listener = (message: IncomingMessage) => void;
@@ -47,15 +52,27 @@ function fakeMessaging(launched: IncomingMessage | null = null) {
   };
 }
 
+/** What the screen would do, recorded; `screen` says what is on it. */
 function recordingRoutes() {
   const seen: string[] = [];
+  const screen = { showing: null as NotificationTarget | null, busy: false };
+  const taps: (() => void)[] = [];
+  const by = (openedBy: OpenedBy) => (openedBy === 'message' ? ' (by message)' : '');
   const routes: NotificationRoutes = {
     openMain: () => seen.push('main'),
-    openMoment: (moment) => seen.push(`moment:${moment.id}`),
-    openMemory: (moment, memory) => seen.push(`memory:${moment.id}/${memory.id}/${memory.momentId}`),
-    showCard: (title, body) => seen.push(`card:${title}|${body}`),
+    openMoment: (moment, openedBy) => seen.push(`moment:${moment.id}${by(openedBy)}`),
+    openMemory: (moment, memory, openedBy) =>
+      seen.push(`memory:${moment.id}/${memory.id}/${memory.momentId}${by(openedBy)}`),
+    showCard: (title, body, onTap) => {
+      seen.push(`card:${title}|${body}`);
+      if (onTap) taps.push(onTap);
+    },
+    isShowing: (target) =>
+      screen.showing?.momentId === target.momentId &&
+      (screen.showing.memoryId === undefined || screen.showing.memoryId === target.memoryId),
+    isBusy: () => screen.busy,
   };
-  return { routes, seen };
+  return { routes, seen, screen, taps };
 }
 
 const payload = (value: unknown) => ({ appNotificationData: JSON.stringify(value) });
@@ -63,11 +80,11 @@ const memoryPayload = payload({ resourceType: 'memory', resourceId: 'm1', resour
 
 async function started(launched: IncomingMessage | null = null) {
   const fake = fakeMessaging(launched);
-  const { routes, seen } = recordingRoutes();
+  const { routes, seen, screen, taps } = recordingRoutes();
   const service = new FirebaseService(fake.messaging, routes);
   await service.initialise();
   await Promise.resolve();
-  return { ...fake, service, seen };
+  return { ...fake, service, seen, screen, taps };
 }
 
 const viewModelOf = (user: AppUser | undefined) => ({ getUser: async () => new DataResult(user) });
@@ -108,11 +125,43 @@ describe('FirebaseService topics', () => {
 });
 
 describe('FirebaseService messages', () => {
-  it('a foreground message with a payload opens its page and shows no card', async () => {
+  it('a foreground message with a payload opens its page, counted as no choice of the person, and shows no card', async () => {
     const { foreground, seen } = await started();
     foreground({ data: memoryPayload, notification: { title: 'New memory', body: 'b' } });
     foreground({ data: payload({ resourceType: 'moment', resourceId: 'm1' }) });
-    expect(seen).toEqual(['memory:m1/x9/m1', 'moment:m1']);
+    expect(seen).toEqual(['memory:m1/x9/m1 (by message)', 'moment:m1 (by message)']);
+  });
+
+  it.each([
+    ['the moment page of its moment', { momentId: 'm1' }],
+    ['the page of its memory', { momentId: 'm1', memoryId: 'x9' }],
+  ])(
+    'a foreground payload for what is on screen (%s) opens nothing and shows nothing',
+    async (_name, shown) => {
+      const { foreground, seen, screen } = await started();
+      screen.showing = shown;
+      foreground({ data: memoryPayload, notification: { title: 'New memory', body: 'b' } });
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it('a foreground payload for another memory of the moment on screen still opens its page', async () => {
+    const { foreground, seen, screen } = await started();
+    screen.showing = { momentId: 'm1', memoryId: 'other' };
+    foreground({ data: memoryPayload });
+    expect(seen).toEqual(['memory:m1/x9/m1 (by message)']);
+  });
+
+  it('over an open sheet, dialog or editor a payload shows the card; a tap on it opens the page as chosen', async () => {
+    const { foreground, seen, screen, taps } = await started();
+    screen.busy = true;
+    foreground({ data: memoryPayload, notification: { title: 'New memory in Picnic', body: 'Ama: Sunset' } });
+    foreground({
+      data: payload({ resourceType: 'moment', resourceId: 'm2', title: 'Moment', message: 'Changed' }),
+    });
+    expect(seen).toEqual(['card:New memory in Picnic|Ama: Sunset', 'card:Moment|Changed']);
+    taps[0]();
+    expect(seen.at(-1)).toBe('memory:m1/x9/m1');
   });
 
   it('a foreground message without a payload shows its notification as the card, or nothing', async () => {
@@ -125,7 +174,7 @@ describe('FirebaseService messages', () => {
   it('a memory payload without a memory id opens the memory page with an empty id', async () => {
     const { foreground, seen } = await started();
     foreground({ data: payload({ resourceType: 'memory', resourceId: 'm1' }) });
-    expect(seen).toEqual(['memory:m1//m1']);
+    expect(seen).toEqual(['memory:m1//m1 (by message)']);
   });
 
   it.each([

@@ -16,14 +16,27 @@ import { AppNotificationData } from './notification_models';
 
 export type PushNotificationPart = IncomingMessage['notification'];
 
+/** Who opened a page: the person (a tap on a card or a notification) or a message by itself. */
+export type OpenedBy = 'person' | 'message';
+
+/** The record a payload names: a moment, or a memory of a moment. */
+export interface NotificationTarget {
+  momentId: string;
+  memoryId?: string;
+}
+
 /** What the service does to the screen: open pages on the root navigator, show the card. */
 export interface NotificationRoutes {
   /** "/main" alone on the stack; nothing while no navigator is mounted. */
   openMain(): void;
-  openMoment(moment: MomentModel): void;
-  openMemory(moment: MomentModel, memory: MemoryModel): void;
-  /** The in-app card (Algorithms: slides down, stays 5 s, a tap dismisses it). */
-  showCard(title: string, body: string): void;
+  openMoment(moment: MomentModel, openedBy: OpenedBy): void;
+  openMemory(moment: MomentModel, memory: MemoryModel, openedBy: OpenedBy): void;
+  /** The in-app card: slides down, stays 5 s; a tap dismisses it and runs `onTap`. */
+  showCard(title: string, body: string, onTap?: () => void): void;
+  /** The page on top shows this record already, and updates itself. */
+  isShowing(target: NotificationTarget): boolean;
+  /** A sheet, a dialog or an editor with input is open: no page may cover it. */
+  isBusy(): boolean;
 }
 
 type Action = () => void;
@@ -83,10 +96,7 @@ export class FirebaseService {
     const launched = await this._fcm.launchMessage().catch(() => null);
     if (launched) void this.openMain(launched);
     this.stops.push(
-      this._fcm.onForegroundMessage((message) => {
-        if (!(this.payloadKey in message.data)) this.showNotification(message.notification);
-        this.processNotification(message.data);
-      }),
+      this._fcm.onForegroundMessage((message) => this.foregroundMessage(message)),
       this._fcm.onBackgroundTap((message) => void this.openMain(message)),
     );
   }
@@ -110,38 +120,83 @@ export class FirebaseService {
     }
   }
 
+  /**
+   * A message while the app is open never takes over what the person is doing: a record
+   * already on screen updates itself, over an open sheet, dialog or editor the card shows
+   * (a tap on it opens the page), and otherwise the page opens without counting a view.
+   */
+  foregroundMessage(message: IncomingMessage): void {
+    if (!(this.payloadKey in message.data)) {
+      this.showNotification(message.notification);
+      return;
+    }
+    try {
+      const payload = this.decodePayload(message.data);
+      const target = notificationTarget(payload);
+      if (target === null || this.routes.isShowing(target)) return;
+      if (this.routes.isBusy()) {
+        const title = message.notification?.title ?? payload.title ?? '';
+        const body = message.notification?.body ?? payload.message ?? '';
+        this.routes.showCard(title, body, () => this.runAction(payload, 'person'));
+        return;
+      }
+      this.getNotificationAction(payload, 'message')?.();
+    } catch {
+      // As for a tapped one: a payload that does not read is dropped without a word.
+    }
+  }
+
   /** Decodes the payload and runs its action; any failure on the way is swallowed. */
   processNotification(data: Record<string, unknown>): void {
     if (!(this.payloadKey in data)) return;
     try {
-      const text = data[this.payloadKey];
-      if (typeof text !== 'string') throw new TypeError('The payload is not text');
-      const decoded: unknown = JSON.parse(text);
-      if (decoded !== null && !isRecord(decoded)) throw new TypeError('The payload is not an object');
-      this.getNotificationAction(AppNotificationData.fromJson(decoded))?.();
+      this.getNotificationAction(this.decodePayload(data))?.();
     } catch {
       // Not text, not JSON, wrong types or a failing page: dropped without a word.
     }
   }
 
-  getNotificationAction(data: AppNotificationData): Action | null {
-    const momentId = data.resourceId ?? '';
-    switch (data.resourceType ?? '') {
-      case 'moment':
-        return () => this.routes.openMoment(new MomentModel({ id: momentId }));
-      case 'memory':
-        return () =>
-          this.routes.openMemory(
-            new MomentModel({ id: momentId }),
-            new MemoryModel({ id: data.resourceSubId ?? '', momentId }),
-          );
-      default:
-        return null;
+  private decodePayload(data: Record<string, unknown>): AppNotificationData {
+    const text = data[this.payloadKey];
+    if (typeof text !== 'string') throw new TypeError('The payload is not text');
+    const decoded: unknown = JSON.parse(text);
+    if (decoded !== null && !isRecord(decoded)) throw new TypeError('The payload is not an object');
+    return AppNotificationData.fromJson(decoded);
+  }
+
+  private runAction(payload: AppNotificationData, openedBy: OpenedBy): void {
+    try {
+      this.getNotificationAction(payload, openedBy)?.();
+    } catch {
+      // A page that cannot open is dropped, as every failing action.
     }
+  }
+
+  getNotificationAction(data: AppNotificationData, openedBy: OpenedBy = 'person'): Action | null {
+    const target = notificationTarget(data);
+    if (target === null) return null;
+    const moment = new MomentModel({ id: target.momentId });
+    const { memoryId } = target;
+    if (memoryId === undefined) return () => this.routes.openMoment(moment, openedBy);
+    return () =>
+      this.routes.openMemory(moment, new MemoryModel({ id: memoryId, momentId: target.momentId }), openedBy);
   }
 
   showNotification(notification: PushNotificationPart): void {
     showNotification(notification, this.routes);
+  }
+}
+
+/** The record a payload's action opens; null when it names none. */
+export function notificationTarget(data: AppNotificationData): NotificationTarget | null {
+  const momentId = data.resourceId ?? '';
+  switch (data.resourceType ?? '') {
+    case 'moment':
+      return { momentId };
+    case 'memory':
+      return { momentId, memoryId: data.resourceSubId ?? '' };
+    default:
+      return null;
   }
 }
 

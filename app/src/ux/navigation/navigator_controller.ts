@@ -27,6 +27,8 @@ export interface NavigatorState {
   canPop(): boolean;
   /** Number of pages on the stack. */
   depth(): number;
+  /** What the page on top was opened with. */
+  currentRoute(): RouteSettings;
 }
 
 /** A process-wide handle to the mounted root navigator. */
@@ -109,6 +111,10 @@ export class NavigatorController implements NavigatorState {
 
   depth(): number {
     return this.state.entries.length;
+  }
+
+  currentRoute(): RouteSettings {
+    return this.state.entries[this.state.entries.length - 1].route.settings;
   }
 
   transitionEnd(key: number): void {

@@ -5,11 +5,8 @@ import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { IncomingMessage } from '../ports';
-import { HttpClient } from './http_client';
 import { LocalMessaging, type MessagingPlatform } from './local_messaging';
-import { LocalPhoneAuth } from './local_phone_auth';
-import { readSmsCode, signedInHttp } from './local_test_support';
-import { SessionStore } from './session_store';
+import { signedInHttp } from './local_test_support';
 
 let server: TestServer;
 

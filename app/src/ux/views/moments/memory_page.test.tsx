@@ -8,10 +8,13 @@ import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { Navigation } from '@app/ux/navigation/navigation';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
+import { BackendError } from '@protocol/errors';
+import { FieldValue } from '@protocol/values';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPageData } from './moment_page_data';
+import { markOpenedByMessage } from './use_counted_opening';
 
 const ADA = { phone: '+15550004001', id: '11111111-1111-4111-8111-111111111111', name: 'Ada' };
 const BEN = { phone: '+15550004002', id: '22222222-2222-4222-8222-222222222222', name: 'Ben' };
@@ -103,11 +106,11 @@ describe('MemoryPage', () => {
     expect(within(card).getByRole('img', { name: 'First swim' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete memory' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Comment' })).toBeInTheDocument();
-    // The two unreadable comments went to crash reporting.
-    expect(recorded).toHaveBeenCalledTimes(2);
+    // The two unreadable comments went to crash reporting: by the load, and once more by the watch.
+    await waitFor(() => expect(recorded).toHaveBeenCalledTimes(4));
     await waitFor(async () => expect((await storedCounts()).views).toBe((before.views as number) + 1));
-    // The card keeps the counts the route gave, even after this opening counted.
-    expect(card).toHaveTextContent('4 Views');
+    // The card follows the stored memory: this opening's view shows up on it.
+    await waitFor(() => expect(card).toHaveTextContent(`${(before.views as number) + 1} Views`));
   });
 
   it('lets a guest comment: the comment is stored, then counted, and the reload shows it', async () => {
@@ -148,26 +151,76 @@ describe('MemoryPage', () => {
     );
   });
 
-  it('opened with only the ids: no picture, empty caption, zero counts, comments listed, view counted, no delete', async () => {
+  it('opened from a message with only the ids: reads the memory and its moment, counts no view', async () => {
     const user = userEvent.setup();
     const before = await storedCounts();
-    openMemoryAs(ADA, ada, MemoryPageData.fromIds(MOMENT_ID, MEMORY_ID));
+    openMemoryAs(ADA, ada, markOpenedByMessage(MemoryPageData.fromIds(MOMENT_ID, MEMORY_ID)));
+    const card = await screen.findByRole('region', { name: 'Memory' });
+    expect(card).toHaveTextContent('First swim');
+    expect(card).toHaveTextContent(`${before.comments} Comments`);
+    expect(within(card).getByRole('img', { name: 'First swim' })).toBeInTheDocument();
     await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
-    const card = screen.getByRole('region', { name: 'Memory' });
-    expect(card).toHaveTextContent('No Comments');
-    expect(card).toHaveTextContent('No Views');
-    expect(within(card).queryByRole('img')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Delete memory' })).not.toBeInTheDocument();
-    await waitFor(async () => expect((await storedCounts()).views).toBe((before.views as number) + 1));
+    expect(screen.getByRole('button', { name: 'Delete memory' })).toBeInTheDocument();
 
-    // A comment written here has no moment name to carry.
+    // The comment carries the moment's name, read by its id.
     await user.click(screen.getByRole('button', { name: 'Comment' }));
     const sheet = await screen.findByRole('dialog', { name: 'Comment' });
     await user.type(within(sheet).getByLabelText('Comment'), 'From a notice');
     await user.click(within(sheet).getByRole('button', { name: 'Comment' }));
     await waitFor(() => expect(commentTexts()[1]).toBe('From a notice'));
     const written = (await ada.documents.list(COMMENTS)).find((d) => d.data.comment === 'From a notice');
-    expect(written?.data.momentName).toBeNull();
+    expect(written?.data.momentName).toBe('Picnic');
+    // Its count follows the comment; no view was counted for a page nobody chose to open.
+    await waitFor(() => expect(card).toHaveTextContent(`${(before.comments as number) + 1} Comments`));
+    expect((await storedCounts()).views).toBe(before.views);
+  });
+
+  it("shows others' comments and the counts they raise while open", async () => {
+    openMemoryAs(ADA, ada, routeData());
+    await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
+    const card = screen.getByRole('region', { name: 'Memory' });
+    const before = await storedCounts();
+    const comment = {
+      id: 'c-live',
+      comment: 'Live one',
+      creatorId: BEN.id,
+      memoryId: MEMORY_ID,
+      momentId: MOMENT_ID,
+    };
+    await ben.documents.set(COMMENTS, 'c-live', comment);
+    await ben.documents.update(MEMORIES, MEMORY_ID, { commentCount: FieldValue.increment(1) });
+    await waitFor(() => expect(commentTexts()).toContain('Live one'), { timeout: 2_000 });
+    await waitFor(() => expect(card).toHaveTextContent(`${(before.comments as number) + 1} Comments`), {
+      timeout: 2_000,
+    });
+  });
+
+  it('says a memory that is gone is no longer available, with no delete action', async () => {
+    openMemoryAs(ADA, ada, MemoryPageData.fromIds(MOMENT_ID, '77777777-7777-4777-8777-777777777777'));
+    expect(await screen.findByText('This memory is no longer available.')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Memory' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Delete memory' })).not.toBeInTheDocument();
+  });
+
+  it('offline: keeps the memory it was given, says the comments could not load, and tries again', async () => {
+    const user = userEvent.setup();
+    let offline = true;
+    const unavailable = () => Promise.reject(new BackendError('unavailable', 'offline'));
+    const documents = new Proxy(ben.documents, {
+      get: (target, name, receiver) =>
+        offline && (name === 'get' || name === 'list') ? unavailable : Reflect.get(target, name, receiver),
+    });
+    const silent = { watchDocument: () => () => {}, watchCollection: () => () => {} };
+    openMemoryAs(BEN, { ...ben, documents, watch: silent }, routeData());
+    expect(
+      await screen.findByText('This memory could not be loaded. Check your connection.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Memory' })).toHaveTextContent('First swim');
+    expect(commentTexts()).toEqual([]);
+    offline = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(commentTexts()).toContain('At ten'));
+    expect(screen.queryByText(/could not be loaded/)).not.toBeInTheDocument();
   });
 
   it('says when a comment was not sent, and does not count it', async () => {

@@ -1,3 +1,4 @@
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import {
   CloudStorage,
   CloudStorageDocumentRequest,
@@ -14,7 +15,6 @@ import { MoreIconPaths } from '@app/ux/views/shared/app_icon_paths';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
-import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
 import { gap } from '@app/ux/views/shared/gap';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
@@ -29,41 +29,92 @@ import {
   COMMENT_MAX_LINES,
   COMMENT_PROMPT,
   isMemoryCreator,
-  loadMemoryComments,
+  type LoadedMemoryPage,
+  loadMemoryPage,
   newComment,
+  readComments,
 } from './memory_page_data';
-import type { MemoryPageData } from './moment_page_data';
+import { type MemoryPageData, RecordGoneError, storedMomentData } from './moment_page_data';
 import { OpenedMemoryCard } from './opened_memory_card';
-import { useCountedOpening } from './use_counted_opening';
+import { RecordPageBody } from './record_page_body';
+import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
+import {
+  reportedOnce,
+  taken,
+  useLiveRecords,
+  useStandingFailure,
+  watchEnded,
+  watchedDocuments,
+} from './use_live_records';
 
 interface Props {
-  /** The route's argument: the moment and the memory, shown as given and never reread. */
+  /**
+   * The route's argument: the moment and the memory, shown as given until the page has
+   * read the memory (its counts follow its comments); from a message, only their ids.
+   */
   pageData: MemoryPageData;
 }
+
+/** The memory holds more than its ids: there is a card to show. */
+const hasContent = (memory: MemoryModel) =>
+  memory.creatorId !== undefined || memory.caption !== undefined || memory.fullImagePaths.length > 0;
 
 /** One memory with its comments, latest first; anyone may comment, its creator may delete it. */
 export function MemoryPage({ pageData }: Props) {
   const viewModel = useAccountViewModel();
   const navigator = useNavigator();
-  const [{ moment: momentModel, memory: memoryModel }] = useState(() => pageData);
+  // Every load and live update fills this one record; the ids never change.
+  const [shown] = useState<LoadedMemoryPage>(() => ({ ...pageData, comments: [] }));
+  const { id: memoryId, momentId } = pageData.memory;
   const [storage] = useState(() => new CloudStorage());
+  const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
+  const [retries, setRetries] = useState(0);
+  const [goneLive, setGoneLive] = useState(false);
   const memoryRequest = () =>
     new CloudStorageDocumentRequest({
-      collectionPath: storage.getMemoryCollectionReference(memoryModel.momentId),
-      documentId: memoryModel.id,
+      collectionPath: storage.getMemoryCollectionReference(momentId),
+      documentId: memoryId,
     });
-  const loadKey = useCountedOpening(viewModel, memoryRequest);
+  const commentsPath = storage.getCommentCollectionReference(memoryId, momentId);
+  const loadKey = useCountedOpening(viewModel, memoryRequest, wasOpenedByPerson(pageData));
 
-  const load = useReloadingLoad(
-    () =>
-      loadMemoryComments(
-        () =>
-          storage.database.list(storage.getCommentCollectionReference(memoryModel.id, memoryModel.momentId)),
-        reportMalformed,
-      ),
-    loadKey,
-  );
-  const comments = load.data ?? [];
+  const live = useLiveRecords(`${momentId}/${memoryId}`, (changed) => [
+    storage.watchDocument(memoryRequest(), {
+      next: ({ data }) => {
+        setGoneLive(data === undefined);
+        if (data !== undefined && taken(() => (shown.memory = MemoryModel.fromJson(data)))) changed();
+      },
+      error: watchEnded,
+    }),
+    storage.watchDocuments(commentsPath, {
+      next: (documents) => {
+        const stored = watchedDocuments(documents);
+        if (taken(() => (shown.comments = readComments(stored, watchedMalformed)))) changed();
+      },
+      error: watchEnded,
+    }),
+  ]);
+
+  const load = useReloadingLoad(async () => {
+    const since = live.current();
+    const loaded = await loadMemoryPage(
+      {
+        getMemory: async () => (await storage.getDocument(memoryRequest())).data?.data,
+        getMoment: (id) => storedMomentData(storage, id),
+        listComments: () => storage.database.list(commentsPath),
+      },
+      shown,
+      reportMalformed,
+    );
+    // What a watch brought while this load ran is newer than what the load read.
+    if (live.current() === since) Object.assign(shown, loaded);
+    return loaded;
+  }, `${loadKey}/${retries}`);
+  const { updates } = live;
+  const failed = useStandingFailure(load.error, updates);
+  const gone = goneLive || (failed && load.error instanceof RecordGoneError);
+  const { moment: momentModel, memory: memoryModel, comments } = shown;
+  const commentsKnown = load.lastGoodData !== undefined || updates > 0;
 
   // The comment is stored before it is counted, so the reload the count causes shows it.
   const sendComment = async (text: string) => {
@@ -104,30 +155,38 @@ export function MemoryPage({ pageData }: Props) {
       'Delete Memory',
     );
 
-  const actions = isMemoryCreator(viewModel.user, memoryModel)
-    ? [
-        <AppBarMenuWidget
-          key="delete"
-          dark
-          label="Delete memory"
-          onTap={deleteMemory}
-          icon={<AppIcon path={MoreIconPaths.delete} color={FixedColors.white} />}
-        />,
-      ]
-    : [];
+  const actions =
+    !gone && isMemoryCreator(viewModel.user, memoryModel)
+      ? [
+          <AppBarMenuWidget
+            key="delete"
+            dark
+            label="Delete memory"
+            onTap={deleteMemory}
+            icon={<AppIcon path={MoreIconPaths.delete} color={FixedColors.white} />}
+          />,
+        ]
+      : [];
 
-  const body = !load.hasLoaded ? (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgressIndicator />
-    </div>
-  ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
-      <OpenedMemoryCard memory={memoryModel} />
-      {gap(16)}
+  const body = (
+    <RecordPageBody
+      record="memory"
+      waiting={!load.hasLoaded && updates === 0}
+      gone={gone}
+      failed={failed}
+      listKnown={commentsKnown}
+      onRetry={() => setRetries((n) => n + 1)}
+      head={
+        <>
+          {hasContent(memoryModel) && <OpenedMemoryCard memory={memoryModel} />}
+          {gap(16)}
+        </>
+      }
+    >
       {comments.map((comment) => (
         <CommentCard key={comment.id} comment={comment} />
       ))}
-    </div>
+    </RecordPageBody>
   );
 
   return (

@@ -3,6 +3,10 @@ import type { DocumentData, StoredDocument } from '@app/platform/backend/ports';
 import type { AppUser } from '@app/platform/data_source/models/account_model';
 import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
+import {
+  type CloudStorage,
+  CloudStorageDocumentRequest,
+} from '@app/platform/data_source/persistence/cloud_storage';
 import { type MalformedReport, readRecords, sortLatestFirst } from '@app/ux/views/home/home_list';
 
 /** The page's loaded data; every load fills the same record. */
@@ -35,6 +39,15 @@ export class RecordGoneError extends Error {
     super(`The ${record} is not stored.`);
     this.name = 'RecordGoneError';
   }
+}
+
+/** The stored moment's data through the gateway, absent when there is none. */
+export async function storedMomentData(storage: CloudStorage, momentId: string) {
+  const request = new CloudStorageDocumentRequest({
+    collectionPath: storage.getMomentsReference(),
+    documentId: momentId,
+  });
+  return (await storage.getDocument(request)).data?.data;
 }
 
 export interface MomentPageReader {

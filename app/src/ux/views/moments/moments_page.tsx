@@ -17,10 +17,8 @@ import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
 import { useAccountViewModel } from '@app/ux/views/shared/app_start_up';
 import { showConfirmationBottomSheet } from '@app/ux/views/shared/bottom_sheet';
-import { CircularProgressIndicator } from '@app/ux/views/shared/circular_progress_indicator';
 import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
-import { LoadFailedNotice } from '@app/ux/views/shared/load_failed_notice';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
 import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
@@ -35,9 +33,18 @@ import {
   MomentPageData,
   RecordGoneError,
   readMemories,
+  storedMomentData,
 } from './moment_page_data';
+import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
-import { useLiveRecords, useStandingFailure, watchEnded } from './use_live_records';
+import {
+  reportedOnce,
+  taken,
+  useLiveRecords,
+  useStandingFailure,
+  watchEnded,
+  watchedDocuments,
+} from './use_live_records';
 
 interface Props {
   /**
@@ -49,17 +56,6 @@ interface Props {
 
 /** The moment holds more than its id: there is a header to show. */
 const isKnown = (moment: MomentModel) => moment.name !== undefined || moment.creatorId !== undefined;
-
-/** A watched moment or memory list taken in; false for a record that does not read. */
-function taken(read: () => void): boolean {
-  try {
-    read();
-    return true;
-  } catch (error) {
-    reportMalformed(error, 'watched record');
-    return false;
-  }
-}
 
 function MomentHeader({ moment, onTap }: { moment: MomentModel; onTap: () => void }) {
   const white = { margin: 0, color: FixedColors.white.css, overflowWrap: 'anywhere' as const };
@@ -111,6 +107,7 @@ export function MomentsPage({ momentModel }: Props) {
   const navigator = useNavigator();
   const momentId = momentModel.id;
   const [storage] = useState(() => new CloudStorage());
+  const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
   const [momentPageData] = useState(() => new MomentPageData(momentModel));
   const [retries, setRetries] = useState(0);
   const [goneLive, setGoneLive] = useState(false);
@@ -119,7 +116,7 @@ export function MomentsPage({ momentModel }: Props) {
   const loadKey = useCountedOpening(viewModel, momentRequest, wasOpenedByPerson(momentModel));
 
   // What others change comes in while the page is open: the moment's edits, new memories.
-  const updates = useLiveRecords(momentId, (changed) => [
+  const live = useLiveRecords(momentId, (changed) => [
     storage.watchDocument(momentRequest(), {
       next: ({ data }) => {
         setGoneLive(data === undefined);
@@ -130,37 +127,30 @@ export function MomentsPage({ momentModel }: Props) {
     }),
     storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
       next: (documents) => {
-        const stored = documents.flatMap((d) =>
-          d.data ? [{ id: String(d.data.id ?? ''), data: d.data }] : [],
-        );
-        if (taken(() => (momentPageData.memories = readMemories(stored, reportMalformed)))) changed();
+        const stored = watchedDocuments(documents);
+        if (taken(() => (momentPageData.memories = readMemories(stored, watchedMalformed)))) changed();
       },
       error: watchEnded,
     }),
   ]);
 
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
-  const load = useReloadingLoad(
-    () =>
-      loadMomentPage(
-        momentPageData,
-        {
-          getMoment: async (id) =>
-            (
-              await storage.getDocument(
-                new CloudStorageDocumentRequest({
-                  collectionPath: storage.getMomentsReference(),
-                  documentId: id,
-                }),
-              )
-            ).data?.data,
-          listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
-        },
-        momentId,
-        reportMalformed,
-      ),
-    `${loadKey}/${retries}`,
-  );
+  const load = useReloadingLoad(async () => {
+    const since = live.current();
+    const fresh = await loadMomentPage(
+      new MomentPageData(momentPageData.moment),
+      {
+        getMoment: (id) => storedMomentData(storage, id),
+        listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
+      },
+      momentId,
+      reportMalformed,
+    );
+    // What a watch brought while this load ran is newer than what the load read.
+    if (live.current() === since) Object.assign(momentPageData, fresh);
+    return momentPageData;
+  }, `${loadKey}/${retries}`);
+  const { updates } = live;
   const failed = useStandingFailure(load.error, updates);
   const gone = goneLive || (failed && load.error instanceof RecordGoneError);
 
@@ -229,7 +219,6 @@ export function MomentsPage({ momentModel }: Props) {
       ]
     : [slideshow];
 
-  // A failed load keeps what the page knew; with nothing known it says so, never "no memories".
   const memoryList = (
     <>
       <DownloadMemoriesRow moment={moment} memories={memories} />
@@ -249,37 +238,19 @@ export function MomentsPage({ momentModel }: Props) {
       ))}
     </>
   );
-  const content = gone ? (
-    <p role="status" style={{ margin: '24px 16px', textAlign: 'center' }}>
-      This moment is no longer available.
-    </p>
-  ) : (
-    <>
-      {failed && (
-        <LoadFailedNotice
-          message={
-            memoriesKnown
-              ? 'This moment could not be refreshed. Check your connection.'
-              : 'This moment could not be loaded. Check your connection.'
-          }
-          onRetry={() => setRetries((n) => n + 1)}
-        />
-      )}
-      {(!failed || memoriesKnown) && memoryList}
-    </>
+  const body = (
+    <RecordPageBody
+      record="moment"
+      waiting={!load.hasLoaded && updates === 0}
+      gone={gone}
+      failed={failed}
+      listKnown={memoriesKnown}
+      onRetry={() => setRetries((n) => n + 1)}
+      head={isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
+    >
+      {memoryList}
+    </RecordPageBody>
   );
-
-  const body =
-    !load.hasLoaded && updates === 0 ? (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgressIndicator />
-      </div>
-    ) : (
-      <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 96 }}>
-        {isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
-        {content}
-      </div>
-    );
 
   return (
     <AppPage

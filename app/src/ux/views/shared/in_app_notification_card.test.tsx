@@ -36,4 +36,17 @@ describe('the in-app notification card', () => {
     act(() => vi.advanceTimersByTime(CARD_SLIDE_MS + 10));
     expect(card()).toBeNull();
   });
+
+  it('a card given a page opens it on the tap, once, and slides away', () => {
+    vi.useFakeTimers();
+    const open = vi.fn();
+    render(<OverlayHost />);
+    act(() => showInAppNotificationCard('New memory', 'Ama: Sunset', open));
+    act(() => vi.advanceTimersByTime(400));
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: /new memory/i }));
+    act(() => vi.advanceTimersByTime(CARD_SLIDE_MS + 10));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(card()).toBeNull();
+  });
 });

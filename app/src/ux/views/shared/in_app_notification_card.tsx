@@ -16,9 +16,11 @@ interface Props {
   body: string;
   /** Called once the card has slid away. */
   onGone: () => void;
+  /** Called when the person taps the card (which also dismisses it). */
+  onTap?: () => void;
 }
 
-export function InAppNotificationCard({ title, body, onGone }: Props) {
+export function InAppNotificationCard({ title, body, onGone, onTap }: Props) {
   const [shown, setShown] = useState(false);
   const [leaving, setLeaving] = useState(false);
 
@@ -55,16 +57,20 @@ export function InAppNotificationCard({ title, body, onGone }: Props) {
         leading={<AppImageWidget asset={AppImages.appLogo} width={32} height={32} alt="" />}
         title={title}
         subtitle={body}
-        onTap={() => setLeaving(true)}
+        onTap={() => {
+          setLeaving(true);
+          onTap?.();
+        }}
       />
     </div>
   );
 }
 
-/** Shows the card through the overlay host's notice layer. */
-export function showInAppNotificationCard(title: string, body: string): void {
+/** Shows the card through the overlay host's notice layer; a tap runs `onTap`. */
+export function showInAppNotificationCard(title: string, body: string, onTap?: () => void): void {
   let close = () => {};
-  const handle = showBanner(<InAppNotificationCard title={title} body={body} onGone={() => close()} />, {
+  const card = <InAppNotificationCard title={title} body={body} onGone={() => close()} onTap={onTap} />;
+  const handle = showBanner(card, {
     // The card times itself; this only guards against a card that never finishes.
     durationMs: CARD_STAY_MS + 4 * CARD_SLIDE_MS,
   });
