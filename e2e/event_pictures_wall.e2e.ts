@@ -31,7 +31,8 @@ const MOMENT_ID = randomUUID();
 const MEMORIES = `moments/${MOMENT_ID}/memories`;
 /** A picture of a few kilobytes passes; the noisy one is far larger once encoded. */
 const UPLOAD_LIMIT = 40_000;
-const SHOTS_COPY = '/work/shots/event';
+/** An existing folder to copy the screenshots to, for people looking at the screens. */
+const LOOK_DIR = process.env.TROVELLA_SHOTS_DIR;
 
 let server: TestServer;
 let browser: Browser;
@@ -50,14 +51,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function shot(target: Page, name: string): Promise<void> {
-  await takeShot(target, `event-${name}`);
-  try {
-    mkdirSync(SHOTS_COPY, { recursive: true });
-    copyFileSync(join(SCREENSHOTS, `event-${name}.png`), join(SHOTS_COPY, `event-${name}.png`));
-  } catch {
-    // The copy is for people looking at the screens; the test does not need it.
-  }
+async function shot(target: Page, name: string, settle = true): Promise<void> {
+  const file = `event-${name}.png`;
+  if (settle) await takeShot(target, `event-${name}`);
+  else await target.screenshot({ path: join(SCREENSHOTS, file) });
+  if (LOOK_DIR) copyFileSync(join(SCREENSHOTS, file), join(LOOK_DIR, file));
 }
 
 async function storedMemories(): Promise<Record<string, unknown>[]> {
@@ -147,6 +145,8 @@ describe('several pictures at once, and the wall', () => {
     await save(8);
     // One progress for the whole pick, counting the pictures.
     await page.getByRole('dialog', { name: /^Uploading [1-8] of 8$/ }).waitFor();
+    // At once: the dialog is gone within a second or two.
+    await shot(page, 'several-uploading', false);
     const report = dialog(page, '8 memories created successfully!');
     await report.waitFor({ timeout: 60_000 });
     await report.getByRole('button', { name: 'OK' }).click();
