@@ -39,7 +39,7 @@ export interface PhotoCropResult {
 }
 
 // Runs in the page as text: a photo-like JPEG (noise over gradients), as base64.
-const MAKE_PHOTO = `(async () => {
+export const MAKE_PHOTO = `(async () => {
   const canvas = document.createElement('canvas');
   canvas.width = ${WIDTH};
   canvas.height = ${HEIGHT};

@@ -24,7 +24,19 @@ import {
   reliabilityMeets,
   reportReliability,
 } from './reliability';
+import {
+  measureSeveralPictures,
+  reportSeveralPictures,
+  type SeveralPicturesResult,
+  severalPicturesMeets,
+} from './several_pictures';
 import { mark } from './verdict';
+import {
+  measureWallChanges,
+  reportWallChanges,
+  type WallChangesResult,
+  wallChangesMeets,
+} from './wall_changes';
 import {
   measureWatchFanout,
   reportWatchFanout,
@@ -148,6 +160,20 @@ const reliability: Section<ReliabilityResult> = {
   report: reportReliability,
 };
 
+const severalPictures: Section<SeveralPicturesResult> = {
+  name: 'severalPictures',
+  run: measureSeveralPictures,
+  meets: severalPicturesMeets,
+  report: reportSeveralPictures,
+};
+
+const wallChanges: Section<WallChangesResult> = {
+  name: 'wallChanges',
+  run: measureWallChanges,
+  meets: wallChangesMeets,
+  report: reportWallChanges,
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: sections differ in their result types
 const allSections: Section<any>[] = [
   firstRoute,
@@ -162,6 +188,8 @@ const allSections: Section<any>[] = [
   bookCentre,
   reliability,
   longTasks,
+  severalPictures,
+  wallChanges,
 ];
 // `npm run bench -- homeList memoriesZip` runs only the named sections.
 const wanted = process.argv.slice(2);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Page } from 'playwright-core';
 import { quartersPng } from '../fixtures/account/png';
-import { nextCode, sentCount } from '../fixtures/account/sms_outbox';
+import { apiSignIn, nextCode, readDocument, sentCount } from '../fixtures/account/sms_outbox';
 import { E2E_CLIENT_DIR, REPO_ROOT } from './client_build';
 
 export const SCREENSHOTS = join(REPO_ROOT, 'e2e/screenshots');
@@ -14,8 +14,9 @@ export const SCREENSHOTS = join(REPO_ROOT, 'e2e/screenshots');
 export const LINK_DOMAIN = 'https://links.trovella.test';
 
 /** The server the app's flows run against: the end-to-end build, and room for many sign-ins. */
-export function startAppServer(): Promise<TestServer> {
+export function startAppServer(env: Record<string, string> = {}): Promise<TestServer> {
   return startTestServer({
+    ...env,
     TROVELLA_CLIENT_DIR: E2E_CLIENT_DIR,
     TROVELLA_LINK_DOMAIN: LINK_DOMAIN,
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
@@ -154,4 +155,32 @@ export async function writeDocument(
     body: JSON.stringify({ data }),
   });
   if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+}
+
+/**
+ * A moment of `person`'s own, written over the API as that person (who must have signed in
+ * once): the document with them as creator, and its id in their lists. Gives their token.
+ */
+export async function seedOwnMoment(
+  serverUrl: string,
+  person: Person,
+  moment: { id: string } & Record<string, unknown>,
+): Promise<string> {
+  const token = await apiSignIn(serverUrl, person.number.plus);
+  const phone = person.number.plus.slice(1);
+  const user = (await readDocument(serverUrl, token, `users/${phone}`)) ?? {};
+  const write = (method: string, path: string, data: unknown) =>
+    writeDocument(serverUrl, token, method, path, data);
+  await write('PUT', `moments/${moment.id}`, {
+    creatorId: user.id,
+    creatorName: person.name,
+    peopleCount: 1,
+    viewCount: 0,
+    ...moment,
+  });
+  await write('PATCH', `users/${phone}`, {
+    createdMoments: { $arrayUnion: [moment.id] },
+    invitedMoments: { $arrayUnion: [moment.id] },
+  });
+  return token;
 }

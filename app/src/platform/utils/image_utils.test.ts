@@ -44,7 +44,33 @@ describe('FileInputImagePicker', () => {
     clicked.mockRestore();
   });
 
+  it.each([
+    [ImageSource.gallery, true],
+    [ImageSource.camera, false],
+  ])(
+    'picking several from the %s lets the chooser give several: %s; the files come in their order',
+    async (source, multiple) => {
+      const pending = new FileInputImagePicker().pickSeveral(source);
+      const input = openedInput();
+      expect(input.multiple).toBe(multiple);
+      const files = multiple ? [photo(), photo(), photo()] : [photo()];
+      choose(input, files);
+      await expect(pending).resolves.toEqual(files);
+      expect((await pending).every((file, i) => file === files[i])).toBe(true);
+    },
+  );
+
+  it('a single pick never asks for several', async () => {
+    const pending = new FileInputImagePicker().pick(ImageSource.gallery);
+    expect(openedInput().multiple).toBe(false);
+    openedInput().dispatchEvent(new Event('cancel'));
+    await expect(pending).resolves.toBeNull();
+  });
+
   it('gives nothing when the chooser is cancelled', async () => {
+    const several = new FileInputImagePicker().pickSeveral(ImageSource.gallery);
+    openedInput().dispatchEvent(new Event('cancel'));
+    await expect(several).resolves.toEqual([]);
     const pending = new FileInputImagePicker().pick(ImageSource.gallery);
     openedInput().dispatchEvent(new Event('cancel'));
     await expect(pending).resolves.toBeNull();
@@ -82,6 +108,27 @@ describe('ImageUtils', () => {
   it('gives nothing when the crop is cancelled', async () => {
     install(photo(), null);
     await expect(ImageUtils.selectAndCropImageFromCamera()).resolves.toBeNull();
+  });
+
+  it('gives several picked files as they came, and one from a picker that knows only one', async () => {
+    const files = [photo(), photo()];
+    ImageUtils.install({ picker: { pick: async () => null, pickSeveral: async () => files } });
+    await expect(ImageUtils.pickImages(ImageSource.gallery)).resolves.toBe(files);
+    const one = photo();
+    ImageUtils.install({ picker: { pick: async () => one } });
+    await expect(ImageUtils.pickImages(ImageSource.gallery)).resolves.toEqual([one]);
+    ImageUtils.install({ picker: { pick: async () => null } });
+    await expect(ImageUtils.pickImages(ImageSource.gallery)).resolves.toEqual([]);
+  });
+
+  it('encodes a picture whose crop is skipped through the cropper, and refuses without one', async () => {
+    const encodeWhole = vi.fn<NonNullable<ImageCropper['encodeWhole']>>(async () => cropped);
+    ImageUtils.install({ cropper: { crop: async () => null, encodeWhole } });
+    const picked = photo();
+    await expect(ImageUtils.encodeWholeImage(picked)).resolves.toBe(cropped);
+    expect(encodeWhole).toHaveBeenCalledWith(picked, PROFILE_CROP_SETTINGS);
+    ImageUtils.install({ cropper: { crop: async () => null } });
+    await expect(ImageUtils.encodeWholeImage(picked)).rejects.toThrow('No cropping screen is installed.');
   });
 
   it('passes the cropper’s own error to the caller', async () => {

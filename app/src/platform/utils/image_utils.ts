@@ -45,11 +45,15 @@ export const PROFILE_CROP_SETTINGS: CropSettings = Object.freeze({
 export interface ImagePicker {
   /** The picked file, or null when the person gave up. */
   pick(source: ImageSource): Promise<File | null>;
+  /** The files picked in one go, in the order given; none when the person gave up. */
+  pickSeveral?(source: ImageSource): Promise<File[]>;
 }
 
 export interface ImageCropper {
   /** The cropped picture, or null when the person gave up. Rejects when the file is no readable picture. */
   crop(file: File, settings: CropSettings): Promise<File | null>;
+  /** The whole picture, encoded as a crop of its whole frame would be. Rejects when it is no picture. */
+  encodeWhole?(file: File, settings: CropSettings): Promise<File>;
 }
 
 /** How long to wait after the page regains focus before taking a silent file input as given up. */
@@ -61,30 +65,41 @@ const CANCEL_GRACE_MS = 1500;
  * the chooser before it returns.
  */
 export class FileInputImagePicker implements ImagePicker {
-  pick(source: ImageSource): Promise<File | null> {
+  async pick(source: ImageSource): Promise<File | null> {
+    return (await this.open(source, false))[0] ?? null;
+  }
+
+  /** The camera still gives one picture. */
+  pickSeveral(source: ImageSource): Promise<File[]> {
+    return this.open(source, source === ImageSource.gallery);
+  }
+
+  private open(source: ImageSource, multiple: boolean): Promise<File[]> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (source === ImageSource.camera) input.setAttribute('capture', 'environment');
     input.hidden = true;
     input.setAttribute('aria-hidden', 'true');
     input.tabIndex = -1;
     document.body.appendChild(input);
-    return new Promise<File | null>((resolve) => {
+    return new Promise<File[]>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (file: File | null) => {
+      const finish = (files: File[]) => {
         clearTimeout(timer);
         window.removeEventListener('focus', onFocus);
         input.remove();
-        resolve(file);
+        resolve(files);
       };
+      const chosen = () => Array.from(input.files ?? []);
       // Browsers without the input's cancel event only tell us by giving the page its focus back.
       const onFocus = () => {
         clearTimeout(timer);
-        timer = setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_GRACE_MS);
+        timer = setTimeout(() => finish(chosen()), CANCEL_GRACE_MS);
       };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => finish(null), { once: true });
+      input.addEventListener('change', () => finish(chosen()), { once: true });
+      input.addEventListener('cancel', () => finish([]), { once: true });
       if (!('oncancel' in input)) window.addEventListener('focus', onFocus);
       input.click();
     });
@@ -115,6 +130,20 @@ export const ImageUtils = {
   pickImage(source: ImageSource): Promise<File | null> {
     picker ??= new FileInputImagePicker();
     return picker.pick(source);
+  },
+
+  /** Several pictures from the gallery in one pick; the camera gives one. */
+  async pickImages(source: ImageSource): Promise<File[]> {
+    picker ??= new FileInputImagePicker();
+    if (picker.pickSeveral) return picker.pickSeveral(source);
+    const one = await picker.pick(source);
+    return one ? [one] : [];
+  },
+
+  /** A picture whose crop was skipped: encoded as the crop screen encodes the whole frame. */
+  encodeWholeImage(file: File, settings: CropSettings = PROFILE_CROP_SETTINGS): Promise<File> {
+    if (!cropper?.encodeWhole) return Promise.reject(new Error('No cropping screen is installed.'));
+    return cropper.encodeWhole(file, settings);
   },
 
   cropSelectedImage(file: File, settings: CropSettings = PROFILE_CROP_SETTINGS): Promise<File | null> {

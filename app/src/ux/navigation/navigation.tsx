@@ -25,6 +25,9 @@ const MemoryPage = lazyPage(() => import('@app/ux/views/moments/memory_page').th
 const CreateMemoryPage = lazyPage(() =>
   import('@app/ux/views/moments/create_memory_page').then((m) => m.CreateMemoryPage),
 );
+const SlideshowPage = lazyPage(() =>
+  import('@app/ux/views/moments/slideshow/slideshow_page').then((m) => m.SlideshowPage),
+);
 const ReadBookPage = lazyPage(() => import('@app/ux/views/book/read_book_page').then((m) => m.ReadBookPage));
 const AccountPage = lazyPage(() =>
   import('@app/ux/views/book_centre/pages/account_page').then((m) => m.AccountPage),
@@ -73,6 +76,9 @@ const routeTable: readonly RouteDefinition[] = [
   )),
   withArgument<MomentModel>('/main/addMemoryPage', 'MomentModel', (moment) => (
     <CreateMemoryPage momentModel={moment} />
+  )),
+  withArgument<MomentModel>('/main/slideshow', 'MomentModel', (moment) => (
+    <SlideshowPage momentModel={moment} />
   )),
   withArgument<Arg<typeof ReadBookPage, 'book'>>('/main/readBook', 'LibraryBook', (book) => (
     <ReadBookPage book={book} />
@@ -137,6 +143,11 @@ export const Navigation = {
 
   openAddMomentMemory(context: NavigationContext, moment: MomentModel): void {
     navigatorOf(context).pushNamed('/main/addMemoryPage', moment);
+  },
+
+  /** The moment's memories full screen, one after another, for a screen in the room. */
+  openSlideshow(context: NavigationContext, moment: MomentModel): void {
+    navigatorOf(context).pushNamed('/main/slideshow', moment);
   },
 
   openBookCategory(data: Arg<typeof BookCategoryPage, 'pageData'>, context?: NavigationContext): void {

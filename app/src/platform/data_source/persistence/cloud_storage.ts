@@ -14,6 +14,7 @@ import type {
 } from '@app/platform/backend/ports';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import { BackendError } from '@protocol/errors';
 import { FieldValue } from '@protocol/values';
 
 export class CloudStorageDocumentRequest {
@@ -78,8 +79,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function errorCode(error: unknown): string | undefined {
+  return error instanceof BackendError ? error.code : undefined;
+}
+
 const success = <T>(data: T, message = '') => new UIResult<T>({ data, message, state: UIState.success });
-const failure = <T>(message: string, data?: T) => new UIResult<T>({ data, message, state: UIState.error });
+const failure = <T>(message: string, data?: T, code?: string) =>
+  new UIResult<T>({ data, message, state: UIState.error, code });
 
 export class CloudStorage {
   static readonly usersCollection = USERS_COLLECTION;
@@ -195,7 +201,7 @@ export class CloudStorage {
       return success(new CloudStorageDocumentResponse());
     } catch (error) {
       console.log(errorText(error));
-      return failure(errorText(error));
+      return failure<CloudStorageDocumentResponse>(errorText(error), undefined, errorCode(error));
     }
   }
 
@@ -268,7 +274,7 @@ export class CloudStorage {
     } catch (error) {
       clearTimeout(timer);
       console.log(errorText(error));
-      return failure(errorText(error), new CloudStorageFileResponse());
+      return failure(errorText(error), new CloudStorageFileResponse(), errorCode(error));
     }
   }
 

@@ -19,11 +19,18 @@ const MEMORIES = `moments/${MOMENT_ID}/memories`;
 const server = setUpAppTestServer();
 let backend: Backend;
 let picked: File | null;
+let pickedSeveral: File[] | null;
 let user: ReturnType<typeof userEvent.setup>;
 
 beforeAll(async () => {
   backend = await signInPerson(server(), ADA);
-  ImageUtils.install({ picker: { pick: async () => picked }, cropper: { crop: async (file) => file } });
+  ImageUtils.install({
+    picker: {
+      pick: async () => picked,
+      pickSeveral: async () => pickedSeveral ?? (picked ? [picked] : []),
+    },
+    cropper: { crop: async (file) => file, encodeWhole: async (file) => file },
+  });
   // jsdom's XMLHttpRequest applies page-origin rules the phone's browser does not meet here; fetch has none.
   vi.stubGlobal('XMLHttpRequest', undefined);
   await backend.documents.set('moments', MOMENT_ID, { id: MOMENT_ID, creatorId: ADA.id, name: 'Picnic' });
@@ -43,7 +50,11 @@ beforeEach(() => {
   user = userEvent.setup();
   // Node's File, which can be read and sent like a browser's; jsdom's cannot be read.
   picked = new NodeFile([tinyPng()], 'photo.png', { type: 'image/png' }) as unknown as File;
+  pickedSeveral = null;
 });
+
+const nodeFile = (bytes: Uint8Array, name: string) =>
+  new NodeFile([bytes], name, { type: 'image/png' }) as unknown as File;
 
 async function openEditorOverMomentPage(): Promise<void> {
   renderWithApp(ADA, backend, '/main/settings');
@@ -137,6 +148,57 @@ describe('CreateMemoryPage', () => {
     picked = null;
     await pickFromGallery();
     expect(await screen.findByRole('button', { name: 'Add Image' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'LETS GO!' })).toBeDisabled();
+  });
+
+  it('turns several pictures into one memory each, in the order picked; a refused one stays with its reason and "Remove"', async () => {
+    pickedSeveral = [
+      nodeFile(tinyPng(), 'a.png'),
+      nodeFile(new TextEncoder().encode('just text'), 'b.png'),
+      nodeFile(tinyPng(), 'c.png'),
+    ];
+    const before = new Set((await backend.documents.list(MEMORIES)).map((d) => d.id));
+    await openEditorOverMomentPage();
+    await pickFromGallery();
+    const list = await screen.findByRole('list', { name: 'Pictures' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'LETS GO!' })).toBeDisabled();
+    await writeCaption('Beach day');
+    // The third picture gets its own caption.
+    const third = within(list).getByRole('listitem', { name: 'Picture 3 of 3' });
+    await user.click(within(third).getByRole('button', { name: 'Edit caption' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Caption' });
+    await user.clear(within(sheet).getByLabelText('Caption'));
+    await user.type(within(sheet).getByLabelText('Caption'), 'Sunset swim');
+    await user.click(within(sheet).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(third).toHaveTextContent('Own caption'));
+
+    await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Almost there! Add these 3 memories?' });
+    await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+    const report = await screen.findByRole(
+      'dialog',
+      { name: '2 of 3 memories were saved. The others stay in the list and say why.' },
+      { timeout: 5000 },
+    );
+    await user.click(within(report).getByRole('button', { name: 'OK' }));
+
+    // Still on the editor: the refused picture says why and offers only "Remove".
+    const second = within(list).getByRole('listitem', { name: 'Picture 2 of 3' });
+    expect(within(second).getByRole('alert')).toHaveTextContent('The chosen file is not a picture.');
+    expect(within(second).queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+    expect(within(list).getAllByText('Saved')).toHaveLength(2);
+    const added = (await backend.documents.list(MEMORIES))
+      .filter((d) => !before.has(d.id))
+      .map((d) => MemoryModel.fromJson(d.data));
+    expect(added.map((m) => m.caption).sort()).toEqual(['Beach day', 'Sunset swim']);
+    expect(added.every((m) => m.images?.length === 1 && m.momentName === 'Picnic')).toBe(true);
+    // Order picked = order written: the first picture's memory is no later than the third's.
+    const [beach, sunset] = ['Beach day', 'Sunset swim'].map((c) => added.find((m) => m.caption === c));
+    expect(beach?.datetime?.getTime()).toBeLessThanOrEqual(sunset?.datetime?.getTime() ?? 0);
+
+    await user.click(within(second).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'LETS GO!' })).toBeDisabled();
   });
 });

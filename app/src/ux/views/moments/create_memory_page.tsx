@@ -1,11 +1,13 @@
+import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { capitalizeFirstLetter } from '@app/platform/extensions/general_extensions';
-import type { ImageSource } from '@app/platform/utils/image_utils';
+import { type ImageSource, ImageUtils } from '@app/platform/utils/image_utils';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { showAlertDialog } from '@app/ux/views/shared/app_dialogs';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
 import { AppPage } from '@app/ux/views/shared/app_page';
@@ -19,8 +21,20 @@ import { showPictureSourceSheet } from '@app/ux/views/shared/picture_source_shee
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
 import { UIState } from '@app/ux/views/shared/ui_models';
-import { useEffect, useReducer, useState } from 'react';
-import { pickCroppedPicture, saveAndReport, showSaveConfirmation } from './editor_flow';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { pickCroppedPictures, saveAndReport, showSaveConfirmation } from './editor_flow';
+import {
+  type BatchPicture,
+  batchOf,
+  batchReport,
+  captionOf,
+  NOT_A_PICTURE_REASON,
+  removePicture,
+  replacePicture,
+  sendable,
+} from './memory_batch';
+import { sendMemoriesUnderDialog } from './memory_batch_flow';
+import { MemoryBatchList } from './memory_batch_list';
 import {
   CAPTION_CHARACTER_COUNT,
   CAPTION_KEY,
@@ -35,6 +49,9 @@ import {
   memorySaveMessage,
 } from './memory_editor';
 
+const confirmationText = (several: number) =>
+  several > 1 ? `Almost there! Add these ${several} memories?` : 'Almost there! Add this memory?';
+
 interface Props {
   /** The route's argument: the moment that receives the memory. */
   momentModel: MomentModel;
@@ -46,36 +63,96 @@ export function CreateMemoryPage({ momentModel }: Props) {
   const navigator = useNavigator();
   const [reducer] = useState(() => memoryEditorReducer(momentModel));
   const [state, dispatch] = useReducer(reducer, momentModel, initialMemoryEditorState);
-  const { memoryModel, picture } = state;
+  const { memoryModel, picture, batch } = state;
+  // The batch as last drawn, for the steps of a save that outlive one render.
+  const latest = useRef(state);
+  latest.current = state;
 
   useEffect(() => installImageCropper(), []);
 
-  const updateMemory = () => {
+  const openCaptionSheet = (initialText: string, onSubmit: (text: string) => void) => {
     const title = capitalizeFirstLetter(CAPTION_KEY);
     showModalBottomSheet(
       <SimpleTextBottomSheetContent
         title={title}
         label={title}
         subtitle={CAPTION_PROMPT}
-        initialText={captionText(state)}
+        initialText={initialText}
         characterCount={CAPTION_CHARACTER_COUNT}
         maxLines={CAPTION_MAX_LINES}
         pattern={null}
-        onSubmit={(text) => dispatch({ type: 'updateMemoryKey', key: CAPTION_KEY, value: text })}
+        onSubmit={onSubmit}
       />,
       { isScrollControlled: true, label: title },
     );
   };
 
+  const updateMemory = () =>
+    openCaptionSheet(captionText(state), (text) =>
+      dispatch({ type: 'updateMemoryKey', key: CAPTION_KEY, value: text }),
+    );
+
+  const change = (id: string, fields: Partial<Omit<BatchPicture, 'id' | 'file'>>) =>
+    dispatch({ type: 'changeBatch', change: (current) => replacePicture(current, id, fields) });
+
+  const captionPicture = (target: BatchPicture) =>
+    openCaptionSheet(captionOf(target, memoryModel.caption), (text) => change(target.id, { caption: text }));
+
+  const cropPicture = async (target: BatchPicture) => {
+    try {
+      // Giving up keeps the picture as it was: its crop stays skipped or as made before.
+      const cropped = await ImageUtils.cropSelectedImage(target.file);
+      if (cropped) change(target.id, { cropped });
+    } catch (error) {
+      console.log(String(error));
+      change(target.id, { outcome: { kind: 'refused', reason: NOT_A_PICTURE_REASON } });
+    }
+  };
+
   const pickPicture = async (source: ImageSource) => {
     // The choice replaces any earlier one, so giving up leaves no picture.
-    dispatch({ type: 'setPicture', picture: await pickCroppedPicture(source) });
+    const picked = await pickCroppedPictures(source);
+    if (picked?.kind === 'several') dispatch({ type: 'changeBatch', change: () => batchOf(picked.files) });
+    else dispatch({ type: 'setPicture', picture: picked?.picture ?? null });
+  };
+
+  const memoryOf = (target: BatchPicture): MemoryModel => {
+    const memory = MemoryModel.fromJson({
+      ...latest.current.memoryModel.toMap(),
+      id: target.id,
+      caption: captionOf(target, latest.current.memoryModel.caption),
+    });
+    memory.momentName = momentModel.name;
+    return memory;
+  };
+
+  /** Sends the pictures in their order; reports, and closes the editor once every one is stored. */
+  const sendPictures = async (pictures: readonly BatchPicture[]) => {
+    const stored = await sendMemoriesUnderDialog(
+      pictures,
+      {
+        encode: (target) =>
+          target.cropped ? Promise.resolve(target.cropped) : ImageUtils.encodeWholeImage(target.file),
+        save: (target, file) => viewModel.createMemory([file], memoryOf(target)),
+      },
+      (id, outcome) => change(id, { outcome }),
+    );
+    // The rest of the list did not change while these were sent.
+    const sent = new Set(pictures.map((p) => p.id));
+    const allStored =
+      stored === pictures.length &&
+      latest.current.batch.every((p) => sent.has(p.id) || p.outcome.kind === 'stored');
+    showAlertDialog(batchReport(stored, pictures.length), () => {
+      if (allStored) Navigation.pop(navigator);
+      if (stored > 0) viewModel.notifyListeners();
+    });
   };
 
   const getImage = () => showPictureSourceSheet((source) => void pickPicture(source));
 
-  const createMemory = () =>
-    saveAndReport(
+  const createMemory = () => {
+    if (batch.length > 0) return sendPictures(sendable(batch));
+    return saveAndReport(
       (onProgress) => viewModel.createMemory(picture ? [picture] : [], memoryModel, onProgress),
       () => {
         Navigation.pop(navigator);
@@ -86,12 +163,14 @@ export function CreateMemoryPage({ momentModel }: Props) {
         if (result.state === UIState.success) viewModel.notifyListeners();
       },
     );
+  };
 
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingBottom: 16 }}>
       <div
         style={{
-          height: 320,
+          // The list below shows several pictures; the band only counts them.
+          height: batch.length > 0 ? 120 : 320,
           flex: 'none',
           backgroundColor: FixedColors.black.css,
           display: 'flex',
@@ -99,7 +178,11 @@ export function CreateMemoryPage({ momentModel }: Props) {
           justifyContent: 'center',
         }}
       >
-        {picture ? (
+        {batch.length > 0 ? (
+          <p style={{ margin: 0, color: FixedColors.white.css, fontWeight: 700, textAlign: 'center' }}>
+            {`${batch.length} pictures, each its own memory`}
+          </p>
+        ) : picture ? (
           <AppImageWidget file={picture} width={64} height={64} radius={24} alt="Picked picture" />
         ) : (
           <AppImageWidget
@@ -117,7 +200,7 @@ export function CreateMemoryPage({ momentModel }: Props) {
           backgroundColor={AppColors.grey}
           borderColor={AppColors.grey}
           onPressed={getImage}
-          child={memoryImageButtonLabel(picture)}
+          child={memoryImageButtonLabel(picture, batch.length)}
         />
       </div>
       {gap(16)}
@@ -127,6 +210,18 @@ export function CreateMemoryPage({ momentModel }: Props) {
         trailing={<AppIcon name="edit" />}
         onTap={updateMemory}
       />
+      {batch.length > 0 && (
+        <MemoryBatchList
+          batch={batch}
+          sharedCaption={memoryModel.caption}
+          onCaption={captionPicture}
+          onCrop={(target) => void cropPicture(target)}
+          onRetry={(target) => void sendPictures([target])}
+          onRemove={(target) =>
+            dispatch({ type: 'changeBatch', change: (current) => removePicture(current, target.id) })
+          }
+        />
+      )}
     </div>
   );
 
@@ -141,7 +236,9 @@ export function CreateMemoryPage({ momentModel }: Props) {
           foregroundColor={FixedColors.white}
           borderColor={FixedColors.transparent}
           enabled={canSaveMemory(state)}
-          onPressed={() => showSaveConfirmation('Almost there! Add this memory?', () => void createMemory())}
+          onPressed={() =>
+            showSaveConfirmation(confirmationText(sendable(batch).length), () => void createMemory())
+          }
         />
       }
     />

@@ -15,21 +15,28 @@ import { SheetActions } from '@app/ux/views/shared/sheet_actions';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { useSyncExternalStore } from 'react';
 
-/** Upload progress for the loading dialog, as a tiny store it can watch. */
-function progressStore() {
-  let fraction: number | null = null;
+/** A value a dialog shows while its work goes on, as a tiny store the dialog can watch. */
+export function watchedValue<T>(initial: T) {
+  let value = initial;
   const listeners = new Set<() => void>();
   return {
-    set(next: number) {
-      fraction = Math.max(0, Math.min(1, next));
+    set(next: T) {
+      value = next;
       for (const listener of listeners) listener();
     },
-    get: () => fraction,
+    get: () => value,
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
+}
+
+export type WatchedValue<T> = ReturnType<typeof watchedValue<T>>;
+
+function progressStore() {
+  const store = watchedValue<number | null>(null);
+  return { ...store, set: (next: number) => store.set(Math.max(0, Math.min(1, next))) };
 }
 
 function UploadingDialog({ progress }: { progress: ReturnType<typeof progressStore> }) {
@@ -79,6 +86,31 @@ export async function pickCroppedPicture(source: ImageSource): Promise<File | nu
     return source === 'camera'
       ? await ImageUtils.selectAndCropImageFromCamera()
       : await ImageUtils.selectAndCropImageFromGallery();
+  } catch (error) {
+    console.log(String(error));
+    showAlertDialog(NOT_A_PICTURE_MESSAGE);
+    return null;
+  }
+}
+
+/**
+ * What one pick gave: several pictures from the gallery are kept as they came, each
+ * offered its own crop later; a single one goes through the cropping screen at once.
+ * Null when the person gave up.
+ */
+export async function pickCroppedPictures(
+  source: ImageSource,
+): Promise<{ kind: 'one'; picture: File } | { kind: 'several'; files: File[] } | null> {
+  if (source === 'camera') {
+    const picture = await pickCroppedPicture(source);
+    return picture ? { kind: 'one', picture } : null;
+  }
+  const files = await ImageUtils.pickImages(source);
+  if (files.length > 1) return { kind: 'several', files };
+  if (files.length === 0) return null;
+  try {
+    const picture = await ImageUtils.cropSelectedImage(files[0]);
+    return picture ? { kind: 'one', picture } : null;
   } catch (error) {
     console.log(String(error));
     showAlertDialog(NOT_A_PICTURE_MESSAGE);

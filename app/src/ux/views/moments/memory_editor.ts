@@ -6,16 +6,21 @@ import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { Utils } from '@app/platform/utils/general_utils';
 import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import { type BatchPicture, canSaveBatch } from './memory_batch';
 
 export interface MemoryEditorState {
   readonly memoryModel: MemoryModel;
   /** The memory's map form as of the last change; the caption sheet starts from it. */
   readonly fieldMap: Readonly<DocumentData>;
   readonly picture: File | null;
+  /** Several pictures picked at once, each its own memory; empty while one picture (or none) is picked. */
+  readonly batch: readonly BatchPicture[];
 }
 
 export type MemoryEditorAction =
-  { type: 'updateMemoryKey'; key: string; value: unknown } | { type: 'setPicture'; picture: File | null };
+  | { type: 'updateMemoryKey'; key: string; value: unknown }
+  | { type: 'setPicture'; picture: File | null }
+  | { type: 'changeBatch'; change: (batch: readonly BatchPicture[]) => readonly BatchPicture[] };
 
 export const CAPTION_KEY = 'caption';
 export const CAPTION_PROMPT = 'Enter caption here';
@@ -41,7 +46,11 @@ export function memoryEditorReducer(moment: MomentModel) {
       case 'updateMemoryKey':
         return updateMemoryKey(state, moment, action.key, action.value);
       case 'setPicture':
-        return { ...state, picture: action.picture };
+        return { ...state, picture: action.picture, batch: [] };
+      case 'changeBatch': {
+        const batch = action.change(state.batch);
+        return { ...state, batch, picture: batch.length > 0 ? null : state.picture };
+      }
     }
   };
 }
@@ -49,11 +58,12 @@ export function memoryEditorReducer(moment: MomentModel) {
 /** A new memory of `moment` with a fresh id; the map built from it. */
 export function initialMemoryEditorState(moment: MomentModel): MemoryEditorState {
   const memoryModel = new MemoryModel({ id: Utils.uuid(), momentId: moment.id });
-  return updateMemoryKey({ memoryModel, fieldMap: {}, picture: null }, moment, '', '');
+  return updateMemoryKey({ memoryModel, fieldMap: {}, picture: null, batch: [] }, moment, '', '');
 }
 
 /** A caption (the picture list is always there once read back) and a picked picture. */
 export function canSaveMemory(state: MemoryEditorState): boolean {
+  if (state.batch.length > 0) return canSaveBatch(state.batch, state.memoryModel.caption);
   return state.memoryModel.hasData() && state.picture !== null;
 }
 
@@ -67,8 +77,8 @@ export function captionRowValue(memory: MemoryModel): string {
   return memory.caption ? memory.caption : CAPTION_PROMPT;
 }
 
-export function memoryImageButtonLabel(picture: File | null): string {
-  return picture === null ? 'Add Image' : 'Change Image';
+export function memoryImageButtonLabel(picture: File | null, batchSize = 0): string {
+  return picture === null && batchSize === 0 ? 'Add Image' : 'Change Image';
 }
 
 export const MEMORY_NOT_SAVED = 'The memory was not saved.';

@@ -193,8 +193,19 @@ export function MomentsPage({ momentModel }: Props) {
       'Delete Moment',
     );
 
+  // Anyone who can see the moment may put it on a screen.
+  const slideshow = (
+    <AppBarMenuWidget
+      key="slideshow"
+      dark
+      label="Slideshow"
+      onTap={() => Navigation.openSlideshow(navigator, moment)}
+      icon={<AppIcon path={MoreIconPaths.slideshow} color={FixedColors.white} />}
+    />
+  );
   const actions = isCreator
     ? [
+        slideshow,
         <AppBarMenuWidget
           key="delete"
           dark
@@ -215,7 +226,7 @@ export function MomentsPage({ momentModel }: Props) {
           icon={<AppIcon name="edit" color={FixedColors.white} />}
         />,
       ]
-    : [];
+    : [slideshow];
 
   const memoryList = (
     <>

@@ -13,11 +13,14 @@ export class UIResult<T> {
   /** Shown to the user as it is; may be "". */
   readonly message: string;
   readonly state: UIState;
+  /** The backend's error code of a failure, when it gave one: tells a refusal from a passing fault. */
+  readonly code: string | undefined;
 
-  constructor(args: { data?: T; message: string; state: UIState }) {
+  constructor(args: { data?: T; message: string; state: UIState; code?: string }) {
     this.data = args.data;
     this.message = args.message;
     this.state = args.state;
+    this.code = args.code;
   }
 
   get isSuccess(): boolean {

@@ -47,9 +47,13 @@ const FIXED_FIELDS = ['phonenumber', 'password'];
 
 export const NOT_A_PICTURE_MESSAGE = 'The chosen file is not a picture.';
 
-const error = <T>(message: string, data?: T) => new UIResult<T>({ data, message, state: UIState.error });
+const error = <T>(message: string, data?: T, code?: string) =>
+  new UIResult<T>({ data, message, state: UIState.error, code });
 const passOn = <T>(result: UIResult<unknown>) =>
-  new UIResult<T>({ message: result.message, state: result.state });
+  new UIResult<T>({ message: result.message, state: result.state, code: result.code });
+
+/** The code of the app's own refusal of a file that is no picture, as the server would refuse it. */
+export const NOT_A_PICTURE_CODE = 'unsupported-media-type';
 
 // The four kinds the file store accepts, told by their first bytes rather than by a file name.
 const PICTURE_SIGNATURES: ReadonlyArray<{ offset: number; bytes: readonly number[] }> = [
@@ -238,7 +242,9 @@ export class AccountViewModel extends BaseViewModel {
     const user = (await this.manager.getUser()).data;
     if (!user) return error('');
     if (!user.id) return error('This user cannot create a memory.');
-    for (const picture of pictures) if (!(await isPicture(picture))) return error(NOT_A_PICTURE_MESSAGE);
+    for (const picture of pictures)
+      if (!(await isPicture(picture)))
+        return error<MemoryModel>(NOT_A_PICTURE_MESSAGE, undefined, NOT_A_PICTURE_CODE);
     memory.creatorId = user.id;
     memory.creatorName = user.name ?? '';
     memory.creatorImage = user.profileImage;
@@ -253,7 +259,8 @@ export class AccountViewModel extends BaseViewModel {
         new CloudStorageFileRequest({ file: picture, fileName, folderPath: MEMORIES_MEDIA_FOLDER }),
         onProgress && ((fraction) => onProgress((index + fraction) / count)),
       );
-      if (uploaded.state !== UIState.success) return error(uploaded.message);
+      if (uploaded.state !== UIState.success)
+        return error<MemoryModel>(uploaded.message, undefined, uploaded.code);
     }
 
     const saved = await this.cloudStorage.saveDocument(

@@ -17,7 +17,19 @@ export const sheetImageCropper: ImageCropper = {
       );
     }
   },
+
+  async encodeWhole(file: File, settings: CropSettings): Promise<File> {
+    const opened = await openPicture(file);
+    try {
+      return await opened.crop(WHOLE_FRAME, settings.compressQuality);
+    } finally {
+      opened.close();
+    }
+  },
 };
+
+/** In percentages of the picture, as the cropping screen reports a frame. */
+const WHOLE_FRAME = { x: 0, y: 0, width: 100, height: 100 };
 
 async function cropIn(picture: Promise<OpenedPicture>, settings: CropSettings): Promise<File | null> {
   const { ImageCropSheet } = await import('./image_crop_sheet');

@@ -1,0 +1,146 @@
+// Several pictures picked at once, each to become its own memory: the list the editor shows,
+// and the save that sends them one after another in the order picked. A failure stops only its
+// own picture; whether it may pass later or was refused for good decides what the list offers.
+import { Utils } from '@app/platform/utils/general_utils';
+import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
+
+/** What became of one picture's last attempt. */
+export type BatchOutcome =
+  | { kind: 'waiting' }
+  | { kind: 'stored' }
+  /** May pass later (the connection, a time limit, a busy server): "Try again". */
+  | { kind: 'failed'; reason: string }
+  /** Refused for good (not a picture, too large, not allowed): "Remove". */
+  | { kind: 'refused'; reason: string };
+
+export interface BatchPicture {
+  /** The memory's id, made at the pick and kept through retries, so a resend rewrites one record. */
+  readonly id: string;
+  readonly file: File;
+  /** The person's crop; null while skipped, and the whole frame is encoded at the save. */
+  readonly cropped: File | null;
+  /** Its own caption; null takes the caption for all. */
+  readonly caption: string | null;
+  readonly outcome: BatchOutcome;
+}
+
+export function batchOf(files: readonly File[], makeId: () => string = Utils.uuid): BatchPicture[] {
+  return files.map((file) => ({
+    id: makeId(),
+    file,
+    cropped: null,
+    caption: null,
+    outcome: { kind: 'waiting' },
+  }));
+}
+
+export function captionOf(picture: BatchPicture, shared: string | null | undefined): string {
+  return picture.caption ?? shared ?? '';
+}
+
+/** Still to send: not stored, not refused. */
+export function sendable(batch: readonly BatchPicture[]): BatchPicture[] {
+  return batch.filter((p) => p.outcome.kind === 'waiting' || p.outcome.kind === 'failed');
+}
+
+/** Every picture still to send has a caption, its own or the one for all; refusals wait for "Remove". */
+export function canSaveBatch(batch: readonly BatchPicture[], shared: string | null | undefined): boolean {
+  const open = batch.filter((p) => p.outcome.kind !== 'stored');
+  return (
+    open.length > 0 && open.every((p) => p.outcome.kind === 'waiting' && captionOf(p, shared).length > 0)
+  );
+}
+
+export function replacePicture(
+  batch: readonly BatchPicture[],
+  id: string,
+  change: Partial<Omit<BatchPicture, 'id' | 'file'>>,
+): BatchPicture[] {
+  return batch.map((p) => (p.id === id ? { ...p, ...change } : p));
+}
+
+export function removePicture(batch: readonly BatchPicture[], id: string): BatchPicture[] {
+  return batch.filter((p) => p.id !== id);
+}
+
+// Codes a resend cannot change: the request itself is refused. Quotas and rate limits
+// ("resource-exhausted", "too-many-requests") pass once the moment is over.
+const REFUSED_FOR_GOOD = new Set([
+  'invalid-argument',
+  'payload-too-large',
+  'unsupported-media-type',
+  'permission-denied',
+  'failed-precondition',
+  'not-found',
+  'quota-exceeded',
+]);
+
+export function outcomeOf(result: UIResult<unknown>): BatchOutcome {
+  if (result.state === UIState.success) return { kind: 'stored' };
+  const reason = result.message.trim() || 'Something went wrong. Kindly try again.';
+  return result.code && REFUSED_FOR_GOOD.has(result.code)
+    ? { kind: 'refused', reason }
+    : { kind: 'failed', reason };
+}
+
+/** "Uploading 3 of 8": the picture being sent, counted from 1. */
+export function uploadingText(index: number, count: number): string {
+  return `Uploading ${index + 1} of ${count}`;
+}
+
+export interface BatchSteps {
+  /** The file to upload: the crop, or the whole frame encoded; rejects when it is no picture. */
+  encode(picture: BatchPicture): Promise<File>;
+  /** Uploads the file and writes the memory. */
+  save(picture: BatchPicture, file: File): Promise<UIResult<unknown>>;
+  /** Before each picture is sent. */
+  onProgress(index: number, count: number): void;
+  /** Each picture's outcome, as soon as it is known. */
+  onOutcome(id: string, outcome: BatchOutcome): void;
+}
+
+export const NOT_A_PICTURE_REASON = 'The chosen file is not a picture.';
+
+/**
+ * Sends `pictures` one after another in their order. The next picture is encoded while the
+ * current one uploads (the encoding runs off the page's thread), so neither waits for the other.
+ */
+export async function sendBatch(pictures: readonly BatchPicture[], steps: BatchSteps): Promise<void> {
+  const encodeAt = (index: number): Promise<File> | null => {
+    const picture = pictures[index];
+    if (!picture) return null;
+    const encoding = steps.encode(picture);
+    encoding.catch(() => undefined);
+    return encoding;
+  };
+  let next = encodeAt(0);
+  for (const [index, picture] of pictures.entries()) {
+    const encoding = next;
+    let file: File;
+    try {
+      file = await (encoding as Promise<File>);
+    } catch (error) {
+      console.log(String(error));
+      next = encodeAt(index + 1);
+      steps.onOutcome(picture.id, { kind: 'refused', reason: NOT_A_PICTURE_REASON });
+      continue;
+    }
+    next = encodeAt(index + 1);
+    steps.onProgress(index, pictures.length);
+    let outcome: BatchOutcome;
+    try {
+      outcome = outcomeOf(await steps.save(picture, file));
+    } catch (error) {
+      outcome = { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    }
+    steps.onOutcome(picture.id, outcome);
+  }
+}
+
+/** The dialog's text once a batch has ended. */
+export function batchReport(stored: number, sent: number): string {
+  if (stored === sent)
+    return sent === 1 ? 'Memory created successfully!' : `${sent} memories created successfully!`;
+  if (stored === 0) return 'No memory was saved. Each picture in the list says why.';
+  return `${stored} of ${sent} memories were saved. The others stay in the list and say why.`;
+}
