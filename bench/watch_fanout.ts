@@ -44,6 +44,9 @@ export interface WatchFanoutResult {
   /** Server process CPU for one round's writes, medians. */
   watchedCpuMs: number;
   unwatchedCpuMs: number;
+  /** The same medians in user space alone: on loopback the kernel's share includes the receivers' side. */
+  watchedUserMs: number;
+  unwatchedUserMs: number;
   cpuRatio: number;
   p50TargetMs: number;
   p99TargetMs: number;
@@ -167,7 +170,7 @@ async function round(
     watchers.send({ kind: 'unwatch', id: name });
     await watchers.take('unwatched');
   }
-  return { latencies, cpuMs: (used.user + used.system) / 1000 };
+  return { latencies, cpuMs: (used.user + used.system) / 1000, userMs: used.user / 1000 };
 }
 
 export async function measureWatchFanout(): Promise<WatchFanoutResult> {
@@ -190,6 +193,7 @@ export async function measureWatchFanout(): Promise<WatchFanoutResult> {
     }
     const latencies: number[] = [];
     const cpu: Record<Variant, number[]> = { watched: [], unwatched: [] };
+    const user: Record<Variant, number[]> = { watched: [], unwatched: [] };
     for (let r = 0; r < roundsInAll; r++) {
       // Alternate which goes first, so neither always meets a warmer machine.
       const order = r % 2 === 0 ? variants : ([...variants].reverse() as Variant[]);
@@ -198,6 +202,7 @@ export async function measureWatchFanout(): Promise<WatchFanoutResult> {
         if (r < WARM_UP_ROUNDS) continue;
         latencies.push(...run.latencies);
         cpu[variant].push(run.cpuMs);
+        user[variant].push(run.userMs);
       }
     }
     const sorted = [...latencies].sort((a, b) => a - b);
@@ -212,6 +217,8 @@ export async function measureWatchFanout(): Promise<WatchFanoutResult> {
       watchedCpuMs,
       unwatchedCpuMs,
       cpuRatio: watchedCpuMs / unwatchedCpuMs,
+      watchedUserMs: median(user.watched),
+      unwatchedUserMs: median(user.unwatched),
       p50TargetMs: P50_TARGET_MS,
       p99TargetMs: P99_TARGET_MS,
       cpuRatioTarget: CPU_RATIO_TARGET,
@@ -232,5 +239,6 @@ export function reportWatchFanout(r: WatchFanoutResult): string[] {
     `watch fan-out: ${r.writes} memories × ${r.watchers} watching pages (sockets in another process), ${r.rounds} rounds alternating with nobody watching`,
     `  memory to open page: p50 ${r.p50Ms.toFixed(1)} ms (goal ≤ ${r.p50TargetMs} ms) ${met(r.p50Ms <= r.p50TargetMs)}, p99 ${r.p99Ms.toFixed(1)} ms (goal ≤ ${r.p99TargetMs} ms) ${met(r.p99Ms <= r.p99TargetMs)}`,
     `  server CPU for ${r.writes} writes: ${r.watchedCpuMs.toFixed(1)} ms watched vs ${r.unwatchedCpuMs.toFixed(1)} ms unwatched = ${r.cpuRatio.toFixed(2)}× (goal ≤ ${r.cpuRatioTarget}×) ${met(r.cpuRatio <= r.cpuRatioTarget)}`,
+    `  of which user space: ${r.watchedUserMs.toFixed(1)} ms vs ${r.unwatchedUserMs.toFixed(1)} ms = ${(r.watchedUserMs / r.unwatchedUserMs).toFixed(2)}× (shown, not judged)`,
   ];
 }
