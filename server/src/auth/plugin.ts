@@ -10,8 +10,10 @@ import { checkAccess } from '@server/auth/rules';
 import { createSmsSender, SmsOutbox } from '@server/auth/sms_sender';
 import { UserIdIndex } from '@server/auth/user_id_index';
 import { CachedUserIds, documentsUserIdReader } from '@server/auth/user_id_reader';
+import { downloadBaseUrl } from '@server/client_config/routes';
 import type { ServerConfig } from '@server/config';
 import type { AccessPolicy, AccessRequest, Caller } from '@server/shared/access';
+import { AccountLimits, type LimitedKind, loadAccountLimits } from '@server/shared/account_limits';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import type Database from 'better-sqlite3';
 import type { onSendHookHandler } from 'fastify';
@@ -20,6 +22,8 @@ import fp from 'fastify-plugin';
 declare module 'fastify' {
   interface FastifyInstance {
     accessPolicy: AccessPolicy;
+    /** What one signed-in number may create per minute, and its upload quota. */
+    accountLimits: AccountLimits;
     auth: {
       /** Ends every session of a number ("+" form or digits); answers how many. */
       revokeAll(phoneNumber: string): number;
@@ -59,15 +63,29 @@ function deletedUserDocument(method: string, url: string): string | null {
   }
 }
 
+/** Creations that count against a number's per-minute limits. */
+const LIMITED_CREATES: Readonly<Record<string, LimitedKind>> = {
+  moments: 'moments',
+  'moments/*/memories': 'memories',
+  'moments/*/memories/*/comments': 'comments',
+};
+
 /**
  * The access rules, plus what a user document's write changes beside it: the id it
- * claims (same transaction) and the cached id of that caller.
+ * claims (same transaction) and the cached id of that caller; a create the rules allow
+ * counts against the caller's limits.
  */
-function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds): AccessPolicy {
+function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: AccountLimits): AccessPolicy {
   const claimedId = (request: AccessRequest) =>
     request.op === 'set' || request.op === 'update' ? request.next.id : undefined;
   return {
-    check: (caller, request, read) => checkAccess(caller, request, read, userIds.ownerOf),
+    check(caller, request, read) {
+      checkAccess(caller, request, read, userIds.ownerOf);
+      if ((request.op === 'set' || request.op === 'update') && request.current === null && caller !== null) {
+        const kind = LIMITED_CREATES[request.pattern];
+        if (kind !== undefined) limits.take(kind, caller.phoneNumber);
+      }
+    },
     allowed(_caller, request) {
       if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
       const phone = request.id;
@@ -103,7 +121,9 @@ export const authPlugin = fp<AuthPluginOptions>(
     // The index reads the documents table, which exists once every capability has started.
     app.addHook('onReady', async () => userIds.open());
 
-    app.decorate('accessPolicy', accessPolicy(userIds, callerIds));
+    const limits = new AccountLimits(loadAccountLimits(config.env));
+    app.decorate('accountLimits', limits);
+    app.decorate('accessPolicy', accessPolicy(userIds, callerIds, limits));
     app.decorate('auth', {
       revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber),
       session: (idToken: string) => service.resolve(idToken),
@@ -118,7 +138,11 @@ export const authPlugin = fp<AuthPluginOptions>(
       const session = token === null ? null : service.resolve(token);
       // A bad token leaves the caller empty; routes that need one answer 401.
       if (session !== null) {
-        request.caller = { phoneNumber: session.phoneNumber, userId: callerIds.get(session.phoneNumber) };
+        request.caller = {
+          phoneNumber: session.phoneNumber,
+          userId: callerIds.get(session.phoneNumber),
+          downloadBase: downloadBaseUrl(config, request),
+        };
       }
       done();
     });

@@ -20,9 +20,9 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   DECODE_HEAD_LENGTH,
-  decodesAs,
   detectImageType,
   type ImageType,
+  pictureProblem,
   SNIFF_LENGTH,
 } from '@server/files/images';
 import { AppError } from '@server/shared/errors';
@@ -152,6 +152,7 @@ export class FileStore {
   private readonly incoming: string;
   private readonly getStatement: Database.Statement<[string], StoredFile>;
   private readonly upsertStatement: Database.Statement<[string, string, number, string, string | null]>;
+  private readonly uploadedStatement: Database.Statement<[string], { bytes: number }>;
 
   constructor(
     private readonly db: Db,
@@ -174,6 +175,14 @@ export class FileStore {
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          created_at = excluded.created_at`,
     );
+    this.uploadedStatement = db.prepare(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uploader = ?',
+    );
+  }
+
+  /** Bytes of the stored objects `uploader` first wrote. */
+  bytesUploadedBy(uploader: string): number {
+    return this.uploadedStatement.get(uploader)?.bytes ?? 0;
   }
 
   /** Where an object lives on disk; refuses anything that would land outside the files folder. */
@@ -213,9 +222,8 @@ export class FileStore {
       feed(source, check);
       await written;
       const size = statSync(temporary).size;
-      if (!decodesAs(readHead(temporary, Math.min(size, DECODE_HEAD_LENGTH)), declared)) {
-        throw new AppError('unsupported-media-type', 'The file does not decode as a picture.');
-      }
+      const problem = pictureProblem(readHead(temporary, Math.min(size, DECODE_HEAD_LENGTH)), declared);
+      if (problem !== null) throw new AppError('unsupported-media-type', problem);
       const stored: StoredFile = {
         path: objectPath,
         contentType: declared,

@@ -7,6 +7,8 @@ export interface Caller {
   phoneNumber: string;
   /** The `id` field of users/{phoneNumber}, or null while that document does not exist. */
   userId: string | null;
+  /** This server's download address base as the caller reached it ("<origin>/v0/b/<bucket>/o"). */
+  downloadBase?: string;
 }
 
 export type AccessRequest =
