@@ -13,6 +13,7 @@ import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { clientErrorHandler } from '@server/shared/client_error';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { rateLimitPlugin } from '@server/shared/rate_limit';
+import { loadBodyDeadlines, registerRequestBodies } from '@server/shared/request_bodies';
 import { OneLineRequestLog } from '@server/shared/request_log';
 import { securityHeadersPlugin } from '@server/shared/security_headers';
 import { clientIndexFallback, staticClientPlugin } from '@server/static_client/routes';
@@ -61,6 +62,7 @@ export async function buildServer(
     clientErrorHandler,
   });
   app.decorate('db', db);
+  registerRequestBodies(app, loadBodyDeadlines(config.env));
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -14,9 +14,11 @@ import { downloadBaseUrl } from '@server/client_config/routes';
 import type { ServerConfig } from '@server/config';
 import type { AccessPolicy, AccessRequest, Caller } from '@server/shared/access';
 import { AccountLimits, type LimitedKind, loadAccountLimits } from '@server/shared/account_limits';
+import { unauthenticated } from '@server/shared/errors';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
+import { hasBody } from '@server/shared/request_bodies';
 import type Database from 'better-sqlite3';
-import type { onSendHookHandler } from 'fastify';
+import type { onSendHookHandler, preParsingHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -43,6 +45,11 @@ export interface AuthPluginOptions {
 }
 
 const USER_DOCUMENT_PREFIX = `${API_PREFIX}/documents/`;
+
+/** Routes that answer a caller the access policy refuses; their bodies wait for a caller. */
+const POLICY_ROUTES = [USER_DOCUMENT_PREFIX, `${API_PREFIX}/query`, `${API_PREFIX}/files/`];
+/** Routes that always need a caller. */
+const SIGNED_IN_ROUTES = [`${API_PREFIX}/messaging/devices`];
 
 function isDocumentDelete(method: string | string[], url: string): boolean {
   const methods = Array.isArray(method) ? method : [method];
@@ -79,6 +86,7 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: Ac
   const claimedId = (request: AccessRequest) =>
     request.op === 'set' || request.op === 'update' ? request.next.id : undefined;
   return {
+    refusesAnonymous: true,
     check(caller, request, read) {
       checkAccess(caller, request, read, userIds.ownerOf);
       if ((request.op === 'set' || request.op === 'update') && request.current === null && caller !== null) {
@@ -156,9 +164,30 @@ export const authPlugin = fp<AuthPluginOptions>(
       }
       done(null, payload);
     };
+    // A body sent without a (live) session is not read, let alone parsed: answer and hang up.
+    const policyRoute =
+      (refuse: () => boolean): preParsingHookHandler =>
+      (request, reply, payload, done) => {
+        if (request.caller === null && hasBody(request.raw) && refuse()) {
+          reply.header('connection', 'close');
+          done(unauthenticated());
+          return;
+        }
+        done(null, payload);
+      };
+    const bodyNeedsPolicyCaller = policyRoute(() => app.accessPolicy.refusesAnonymous === true);
+    const bodyNeedsCaller = policyRoute(() => true);
     app.addHook('onRoute', (route) => {
       if (isDocumentDelete(route.method, route.url)) {
         route.onSend = [...toList(route.onSend), endSessionsOfDeletedAccount];
+      }
+      const guard = SIGNED_IN_ROUTES.some((prefix) => route.url.startsWith(prefix))
+        ? bodyNeedsCaller
+        : POLICY_ROUTES.some((prefix) => route.url.startsWith(prefix))
+          ? bodyNeedsPolicyCaller
+          : null;
+      if (guard !== null && toList(route.method).some((m) => m !== 'GET' && m !== 'HEAD')) {
+        route.preParsing = [...toList(route.preParsing), guard];
       }
     });
 

@@ -14,6 +14,7 @@ import {
 } from '@server/auth/schemas';
 import type { SmsOutbox } from '@server/auth/sms_sender';
 import { permissionDenied, unauthenticated } from '@server/shared/errors';
+import { SMALL_BODY_LIMIT } from '@server/shared/request_bodies';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type { FastifyInstance } from 'fastify';
 
@@ -36,13 +37,19 @@ export function authRoutes({ service, outbox }: AuthRoutesOptions) {
 
     app.post<{ Body: VerifyBody }>(
       `${API_PREFIX}/auth/verify`,
-      { schema: { body: VerifyBodySchema, response: { 200: VerifyResponseSchema } } },
+      {
+        schema: { body: VerifyBodySchema, response: { 200: VerifyResponseSchema } },
+        bodyLimit: SMALL_BODY_LIMIT,
+      },
       async (request) => ({ verificationId: await service.verify(request.body.phoneNumber, request.ip) }),
     );
 
     app.post<{ Body: SignInBody }>(
       `${API_PREFIX}/auth/sign-in`,
-      { schema: { body: SignInBodySchema, response: { 200: SignInResponseSchema } } },
+      {
+        schema: { body: SignInBodySchema, response: { 200: SignInResponseSchema } },
+        bodyLimit: SMALL_BODY_LIMIT,
+      },
       async (request) => service.signIn(request.body.verificationId, request.body.code),
     );
 

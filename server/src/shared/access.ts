@@ -49,6 +49,8 @@ export type AccessRequest =
 export type DocumentReader = (collection: string, id: string) => DocumentData | null;
 
 export interface AccessPolicy {
+  /** True when nothing passes without a caller, so a body sent without one need not be read. */
+  refusesAnonymous?: boolean;
   /**
    * Throws an AppError with `unauthenticated` or `permission-denied` to refuse.
    * Called in the same turn as the write (inside its transaction, when it has one), so
