@@ -9,6 +9,7 @@ import type { ServerConfig } from '@server/config';
 import { compose } from '@server/messaging/composer';
 import { type CreatedDocument, takeCreated } from '@server/messaging/document_created';
 import { checkMessageSize, MessagingService } from '@server/messaging/messaging_service';
+import { acceptableEndpoint, type PushAddressRules, parsePushHosts } from '@server/messaging/push_addresses';
 import { ReminderTimer } from '@server/messaging/reminder_timer';
 import {
   type AdminMessageBody,
@@ -28,7 +29,7 @@ import {
 import { acceptHello } from '@server/messaging/socket_hello';
 import { SocketHub } from '@server/messaging/socket_hub';
 import { MessagingStore } from '@server/messaging/store';
-import { acceptableEndpoint, WebPushSender } from '@server/messaging/web_push_sender';
+import { WebPushSender } from '@server/messaging/web_push_sender';
 import { isAdminKey } from '@server/shared/admin_key';
 import { invalidArgument, unauthenticated } from '@server/shared/errors';
 import { strictValidatorCompiler } from '@server/shared/validation';
@@ -70,7 +71,12 @@ function sessionIdOf(app: FastifyInstance, request: FastifyRequest): string {
   return session.sessionId;
 }
 
-function routes(service: MessagingService, hub: SocketHub, config: ServerConfig, allowLoopbackHttp: boolean) {
+function routes(
+  service: MessagingService,
+  hub: SocketHub,
+  config: ServerConfig,
+  pushAddresses: PushAddressRules,
+) {
   return async (app: FastifyInstance) => {
     // Registered here, not beside the other capabilities: its request hooks then run for
     // these routes only, not for every document read and write.
@@ -84,8 +90,10 @@ function routes(service: MessagingService, hub: SocketHub, config: ServerConfig,
       async (request) => {
         const caller = requireCaller(request);
         const webPush = request.body.webPush ?? null;
-        if (webPush !== null && !acceptableEndpoint(webPush.endpoint, allowLoopbackHttp)) {
-          throw invalidArgument('body.webPush.endpoint: a push service address must be https.');
+        if (webPush !== null && !acceptableEndpoint(webPush.endpoint, pushAddresses)) {
+          throw invalidArgument(
+            'body.webPush.endpoint: a push address must be https on a known push service.',
+          );
         }
         return { token: service.registerDevice(caller.phoneNumber, sessionIdOf(app, request), webPush) };
       },
@@ -158,7 +166,10 @@ function routes(service: MessagingService, hub: SocketHub, config: ServerConfig,
 
 export const messagingPlugin = fp<MessagingPluginOptions>(
   async (app, { config }) => {
-    const allowLoopbackHttp = config.env.TROVELLA_PUSH_ALLOW_LOOPBACK_HTTP === '1';
+    const pushAddresses: PushAddressRules = {
+      allowLoopbackHttp: config.env.TROVELLA_PUSH_ALLOW_LOOPBACK_HTTP === '1',
+      extraHosts: parsePushHosts(config.env.TROVELLA_PUSH_HOSTS),
+    };
     const store = new MessagingStore(app.db);
     const hub = new SocketHub(HEARTBEAT_MS);
     const service = new MessagingService({
@@ -168,7 +179,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
         vapid: config.secrets.vapid,
         ttlSeconds: PUSH_TTL_SECONDS,
         timeoutMs: PUSH_TIMEOUT_MS,
-        allowLoopbackHttp,
+        ...pushAddresses,
       }),
       read: app.documentStore.read,
       warn: (fields, message) => app.log.warn(fields, message),
@@ -211,7 +222,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
       hub.stop();
     });
 
-    await app.register(routes(service, hub, config, allowLoopbackHttp));
+    await app.register(routes(service, hub, config, pushAddresses));
     timer.start();
   },
   { name: 'messaging', dependencies: ['auth', 'documents'] },
