@@ -9,6 +9,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -47,6 +48,17 @@ function underRoot(root: string, objectPath: string): string {
   if (!target.startsWith(root + sep))
     throw new BackupError(`The stored path "${objectPath}" is not allowed.`);
   return target;
+}
+
+/**
+ * `path` with every symbolic link in it followed, as far as it exists: a link that
+ * leads into the data folder is judged where it leads.
+ */
+export function realPathOf(path: string): string {
+  const absolute = resolve(path);
+  let existing = absolute;
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+  return join(realpathSync(existing), relative(existing, absolute));
 }
 
 function checkDestination(dataDir: string, destination: string): void {
@@ -99,8 +111,8 @@ function copyFiles(snapshot: Db, dataDir: string, destination: string): BackupMa
 
 /** Writes a consistent copy of the server's data into `destination` (new or empty). */
 export async function writeBackup(db: Db, dataDir: string, destination: string): Promise<BackupManifest> {
-  const from = resolve(dataDir);
-  const to = resolve(destination);
+  const from = realPathOf(dataDir);
+  const to = realPathOf(destination);
   checkDestination(from, to);
   mkdirSync(to, { recursive: true, mode: 0o700 });
   try {
