@@ -49,7 +49,11 @@ const USER_DOCUMENT_PREFIX = `${API_PREFIX}/documents/`;
 /** Routes that answer a caller the access policy refuses; their bodies wait for a caller. */
 const POLICY_ROUTES = [USER_DOCUMENT_PREFIX, `${API_PREFIX}/query`, `${API_PREFIX}/files/`];
 /** Routes that always need a caller. */
-const SIGNED_IN_ROUTES = [`${API_PREFIX}/messaging/devices`];
+const SIGNED_IN_ROUTES = [
+  `${API_PREFIX}/messaging/devices`,
+  `${API_PREFIX}/summaries`,
+  `${API_PREFIX}/links`,
+];
 
 function isDocumentDelete(method: string | string[], url: string): boolean {
   const methods = Array.isArray(method) ? method : [method];
