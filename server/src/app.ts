@@ -55,7 +55,10 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     bodyLimit: config.maxBodyBytes,
-    trustProxy: false,
+    // Route parameters are judged by each route's schema (400 with the reason); the
+    // router's own cut-off (414) only stops what no schema takes.
+    maxParamLength: 2048,
+    trustProxy: config.trustProxy,
     logController: new OneLineRequestLog(),
     // A URL the router cannot decode never reaches the error handler otherwise.
     frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),

@@ -19,6 +19,11 @@ import { strictValidatorCompiler } from '@server/shared/validation';
 import type { FastifyInstance } from 'fastify';
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+/** Whether a proxy passed the request on (RFC 7239 or the de-facto header). */
+export function isForwarded(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers.forwarded !== undefined || headers['x-forwarded-for'] !== undefined;
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
@@ -69,7 +74,8 @@ export function authRoutes({ service, outbox }: AuthRoutesOptions) {
         { schema: { response: { 200: OutboxResponseSchema } } },
         async (request) => {
           // Codes are for this machine's own tests and developer, never for the network.
-          if (!isLoopback(request.socket.remoteAddress)) {
+          // A proxy on this machine forwards others' requests from loopback; it says so in its headers.
+          if (!isLoopback(request.socket.remoteAddress) || isForwarded(request.headers)) {
             throw permissionDenied('The development outbox answers only callers on this machine.');
           }
           return { messages: outbox.list() };

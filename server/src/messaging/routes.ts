@@ -80,7 +80,14 @@ function routes(
   return async (app: FastifyInstance) => {
     // Registered here, not beside the other capabilities: its request hooks then run for
     // these routes only, not for every document read and write.
-    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME } });
+    await app.register(websocket, {
+      options: { maxPayload: MAX_SOCKET_FRAME },
+      // A client's broken or oversized frame is its own fault, not the server's.
+      errorHandler: (error, socket, request) => {
+        request.log.warn({ reason: error.message }, 'bad socket frame');
+        socket.terminate();
+      },
+    });
     app.setValidatorCompiler(strictValidatorCompiler);
     const device = `${MESSAGING_DEVICES_PATH}/:token`;
 
