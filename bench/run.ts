@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type BookCentreResult, bookCentreMeets, measureBookCentre, reportBookCentre } from './book_centre';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
+import { type DeepBodyResult, deepBodyMeets, measureDeepBody, reportDeepBody } from './deep_body';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput, reportHttpThroughput } from './http_throughput';
@@ -46,6 +47,13 @@ const httpThroughput: Section<HttpThroughputResult> = {
   run: measureHttpThroughput,
   meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
   report: reportHttpThroughput,
+};
+
+const deepBody: Section<DeepBodyResult> = {
+  name: 'deepBody',
+  run: measureDeepBody,
+  meets: deepBodyMeets,
+  report: reportDeepBody,
 };
 
 const coldStart: Section<ColdStartResult> = {
@@ -117,6 +125,7 @@ const bookCentre: Section<BookCentreResult> = {
 const allSections: Section<any>[] = [
   firstRoute,
   httpThroughput,
+  deepBody,
   coldStart,
   homeList,
   photoCrop,

@@ -117,8 +117,14 @@ export function exceedsCodePoints(value: string, max: number): boolean {
  * The first field of `data` past its bound, as "field (at most N …)", or null. Values of
  * other types are left to the record's type rules.
  */
-export function fieldPastBound(bounds: RecordBounds, data: Readonly<Record<string, unknown>>): string | null {
+export function fieldPastBound(
+  bounds: RecordBounds,
+  data: Readonly<Record<string, unknown>>,
+  /** Only the fields this object has (what a write sends); all when absent. */
+  among?: Readonly<Record<string, unknown>>,
+): string | null {
   for (const key in bounds) {
+    if (among !== undefined && !(key in among)) continue;
     const value = data[key];
     if (value === undefined || value === null) continue;
     const bound = bounds[key];

@@ -57,7 +57,7 @@ export async function buildServer(
     bodyLimit: config.maxBodyBytes,
     // Route parameters are judged by each route's schema (400 with the reason); the
     // router's own cut-off (414) only stops what no schema takes.
-    maxParamLength: 2048,
+    routerOptions: { maxParamLength: 2048 },
     trustProxy: config.trustProxy,
     logController: new OneLineRequestLog(),
     // A URL the router cannot decode never reaches the error handler otherwise.

@@ -326,9 +326,7 @@ class Rules {
 function checkBounds(request: WriteOp): void {
   const bounds = RECORD_BOUNDS[request.pattern];
   if (bounds === undefined) return;
-  const sent: Record<string, unknown> = {};
-  for (const key in bounds) if (key in request.incoming) sent[key] = request.next[key];
-  const past = fieldPastBound(bounds, sent);
+  const past = fieldPastBound(bounds, request.next, request.incoming);
   if (past !== null) throw invalidArgument(`A field is too long: ${past}`);
 }
 
