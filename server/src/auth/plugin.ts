@@ -18,7 +18,7 @@ import { unauthenticated } from '@server/shared/errors';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
 import { hasBody } from '@server/shared/request_bodies';
 import type Database from 'better-sqlite3';
-import type { onSendHookHandler, preParsingHookHandler } from 'fastify';
+import type { FastifyRequest, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -117,6 +117,15 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: Ac
   };
 }
 
+/** Whether a route's body waits for a caller: always, or when the access policy refuses anonymous callers. */
+type BodyNeedsCaller = 'always' | 'policy';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    bodyNeedsCaller?: BodyNeedsCaller;
+  }
+}
+
 export const authPlugin = fp<AuthPluginOptions>(
   async (app, { config, db }) => {
     const settings = loadAuthSettings(config.env);
@@ -143,9 +152,15 @@ export const authPlugin = fp<AuthPluginOptions>(
     });
     app.decorateRequest('caller', null);
 
+    function refusesBodyWithoutCaller(request: FastifyRequest): boolean {
+      const needs = request.routeOptions.config?.bodyNeedsCaller;
+      if (needs === undefined || !hasBody(request.raw)) return false;
+      return needs === 'always' || app.accessPolicy.refusesAnonymous === true;
+    }
+
     // A callback hook, not an async one: every request passes here, and a promise per
     // request is measurable on the document routes.
-    app.addHook('onRequest', (request, _reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const token = bearerToken(request);
       const session = token === null ? null : service.resolve(token);
       // A bad token leaves the caller empty; routes that need one answer 401.
@@ -155,6 +170,10 @@ export const authPlugin = fp<AuthPluginOptions>(
           userId: callerIds.get(session.phoneNumber),
           downloadBase: downloadBaseUrl(config, request),
         };
+      } else if (refusesBodyWithoutCaller(request)) {
+        // Its body is not read, let alone parsed: answer and hang up.
+        reply.header('connection', 'close');
+        return done(unauthenticated());
       }
       done();
     });
@@ -168,31 +187,16 @@ export const authPlugin = fp<AuthPluginOptions>(
       }
       done(null, payload);
     };
-    // A body sent without a (live) session is not read, let alone parsed: answer and hang up.
-    const policyRoute =
-      (refuse: () => boolean): preParsingHookHandler =>
-      (request, reply, payload, done) => {
-        if (request.caller === null && hasBody(request.raw) && refuse()) {
-          reply.header('connection', 'close');
-          done(unauthenticated());
-          return;
-        }
-        done(null, payload);
-      };
-    const bodyNeedsPolicyCaller = policyRoute(() => app.accessPolicy.refusesAnonymous === true);
-    const bodyNeedsCaller = policyRoute(() => true);
     app.addHook('onRoute', (route) => {
       if (isDocumentDelete(route.method, route.url)) {
         route.onSend = [...toList(route.onSend), endSessionsOfDeletedAccount];
       }
-      const guard = SIGNED_IN_ROUTES.some((prefix) => route.url.startsWith(prefix))
-        ? bodyNeedsCaller
+      const needs: BodyNeedsCaller | null = SIGNED_IN_ROUTES.some((prefix) => route.url.startsWith(prefix))
+        ? 'always'
         : POLICY_ROUTES.some((prefix) => route.url.startsWith(prefix))
-          ? bodyNeedsPolicyCaller
+          ? 'policy'
           : null;
-      if (guard !== null && toList(route.method).some((m) => m !== 'GET' && m !== 'HEAD')) {
-        route.preParsing = [...toList(route.preParsing), guard];
-      }
+      if (needs !== null) route.config = { ...route.config, bodyNeedsCaller: needs };
     });
 
     await app.register(authRoutes({ service, outbox }));

@@ -4,7 +4,7 @@
 // the connection is closed. A held-open body otherwise costs a socket for ever.
 import type { IncomingMessage } from 'node:http';
 import { API_PREFIX } from '@protocol/api';
-import { jsonNestsDeeperThan, MAX_DEPTH } from '@protocol/limits';
+import { jsonNestsDeeperThan, MAX_DEPTH, opensAtMost } from '@protocol/limits';
 import { type Env, wholeNumberSetting } from '@server/config';
 import { invalidArgument } from '@server/shared/errors';
 import type { FastifyInstance } from 'fastify';
@@ -36,8 +36,6 @@ export function loadBodyDeadlines(env: Env): BodyDeadlines {
 export const SMALL_BODY_LIMIT = 16 * 1024;
 
 const UPLOAD_PREFIX = `${API_PREFIX}/files/`;
-/** How often a slow upload's rate is looked at. */
-const RATE_CHECK_MS = 1000;
 
 /** Whether the request announces a body (a length above 0, or chunks). */
 export function hasBody(raw: IncomingMessage): boolean {
@@ -49,25 +47,64 @@ function hangUp(raw: IncomingMessage): void {
   raw.socket?.destroy();
 }
 
-/** Closes the connection unless the body has ended `ms` from now. */
-function bodyDeadline(raw: IncomingMessage, ms: number): () => void {
-  const timer = setTimeout(() => hangUp(raw), ms);
-  return () => clearTimeout(timer);
+/** How often bodies still arriving are looked at; it also bounds how long a finished request is kept here. */
+const SWEEP_MS = 200;
+
+interface Arriving {
+  raw: IncomingMessage;
+  started: number;
+  /** Socket bytes read when the request began; null for a JSON body, which has a deadline instead. */
+  startBytes: number | null;
 }
 
-/** Closes the connection when, after the grace, the upload's bytes so far come slower than the rate. */
-function rateWatch(raw: IncomingMessage, deadlines: BodyDeadlines): () => void {
-  const socket = raw.socket;
-  const startBytes = socket.bytesRead;
-  const started = Date.now();
-  let timer: NodeJS.Timeout;
-  const look = () => {
-    const seconds = (Date.now() - started) / 1000;
-    if ((socket.bytesRead - startBytes) / seconds < deadlines.uploadMinBytesPerSecond) return hangUp(raw);
-    timer = setTimeout(look, RATE_CHECK_MS);
-  };
-  timer = setTimeout(look, deadlines.uploadGraceMs);
-  return () => clearTimeout(timer);
+/**
+ * Bodies still arriving, oldest first, looked at by one timer rather than one per
+ * request: a finished request leaves at the next sweep, an overdue one is cut off.
+ */
+class BodyWatch {
+  private readonly arriving = new Set<Arriving>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly deadlines: BodyDeadlines) {}
+
+  add(raw: IncomingMessage, upload: boolean): void {
+    if (upload && this.deadlines.uploadMinBytesPerSecond === 0) return;
+    this.arriving.add({ raw, started: Date.now(), startBytes: upload ? raw.socket.bytesRead : null });
+    if (this.timer === null) {
+      this.timer = setInterval(() => this.sweep(), SWEEP_MS);
+      this.timer.unref();
+    }
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const entry of this.arriving) {
+      const { raw, started, startBytes } = entry;
+      if (raw.complete || raw.destroyed) {
+        this.arriving.delete(entry);
+      } else if (startBytes === null) {
+        if (now - started >= this.deadlines.jsonMs) this.cutOff(entry);
+      } else if (now - started >= this.deadlines.uploadGraceMs) {
+        const perSecond = ((raw.socket.bytesRead - startBytes) * 1000) / (now - started);
+        if (perSecond < this.deadlines.uploadMinBytesPerSecond) this.cutOff(entry);
+      }
+    }
+    if (this.arriving.size === 0 && this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private cutOff(entry: Arriving): void {
+    this.arriving.delete(entry);
+    hangUp(entry.raw);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.arriving.clear();
+  }
 }
 
 /** Installs the JSON parser and the body deadlines on the root instance, so every route inherits them. */
@@ -76,28 +113,19 @@ export function registerRequestBodies(app: FastifyInstance, deadlines: BodyDeadl
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
-    if (text.length > MAX_BODY_DEPTH && jsonNestsDeeperThan(text, MAX_BODY_DEPTH)) {
+    if (!opensAtMost(text, MAX_BODY_DEPTH) && jsonNestsDeeperThan(text, MAX_BODY_DEPTH)) {
       done(invalidArgument(`The request nests deeper than ${MAX_BODY_DEPTH} levels.`), undefined);
       return;
     }
     parseJson(request, text, done);
   });
 
+  const watch = new BodyWatch(deadlines);
+  app.addHook('onClose', async () => watch.stop());
   // A callback hook: document writes pass here too, and a promise per request shows.
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    if (hasBody(raw)) {
-      const upload = request.url.startsWith(UPLOAD_PREFIX);
-      const stop = !upload
-        ? bodyDeadline(raw, deadlines.jsonMs)
-        : deadlines.uploadMinBytesPerSecond > 0
-          ? rateWatch(raw, deadlines)
-          : null;
-      if (stop !== null) {
-        raw.once('end', stop);
-        raw.once('close', stop);
-      }
-    }
+    if (hasBody(raw)) watch.add(raw, request.url.startsWith(UPLOAD_PREFIX));
     done();
   });
 }
