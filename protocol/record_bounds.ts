@@ -121,13 +121,13 @@ export function fieldPastBound(
   bounds: RecordBounds,
   data: Readonly<Record<string, unknown>>,
   /** Only the fields this object has (what a write sends); all when absent. */
-  among?: Readonly<Record<string, unknown>>,
+  among: Readonly<Record<string, unknown>> = bounds,
 ): string | null {
-  for (const key in bounds) {
-    if (among !== undefined && !(key in among)) continue;
+  for (const key in among) {
+    const bound = Object.hasOwn(bounds, key) ? bounds[key] : undefined;
+    if (bound === undefined) continue;
     const value = data[key];
     if (value === undefined || value === null) continue;
-    const bound = bounds[key];
     if ('text' in bound) {
       if (typeof value === 'string' && exceedsCodePoints(value, bound.text))
         return `${key} (at most ${bound.text} characters)`;

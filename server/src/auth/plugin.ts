@@ -117,6 +117,33 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: Ac
   };
 }
 
+/**
+ * The download base per Host a client used, remembered: every signed-in request names
+ * one, and building it anew each time would cost every request two strings.
+ */
+class DownloadBases {
+  private readonly byScheme = { http: new Map<string, string>(), https: new Map<string, string>() };
+  private readonly fixed: string | null;
+
+  constructor(private readonly config: ServerConfig) {
+    this.fixed = config.publicUrl ? `${config.publicUrl}/v0/b/${config.bucket}/o` : null;
+  }
+
+  of(request: FastifyRequest): string {
+    if (this.fixed !== null) return this.fixed;
+    const bases = request.protocol === 'https' ? this.byScheme.https : this.byScheme.http;
+    const host = request.host;
+    let base = bases.get(host);
+    if (base === undefined) {
+      // A client may send any Host; the few real ones stay, the rest make room.
+      if (bases.size >= 64) bases.clear();
+      base = downloadBaseUrl(this.config, request);
+      bases.set(host, base);
+    }
+    return base;
+  }
+}
+
 /** Whether a route's body waits for a caller: always, or when the access policy refuses anonymous callers. */
 type BodyNeedsCaller = 'always' | 'policy';
 
@@ -152,6 +179,8 @@ export const authPlugin = fp<AuthPluginOptions>(
     });
     app.decorateRequest('caller', null);
 
+    const downloadBases = new DownloadBases(config);
+
     function refusesBodyWithoutCaller(request: FastifyRequest): boolean {
       const needs = request.routeOptions.config?.bodyNeedsCaller;
       if (needs === undefined || !hasBody(request.raw)) return false;
@@ -168,7 +197,7 @@ export const authPlugin = fp<AuthPluginOptions>(
         request.caller = {
           phoneNumber: session.phoneNumber,
           userId: callerIds.get(session.phoneNumber),
-          downloadBase: downloadBaseUrl(config, request),
+          downloadBase: downloadBases.of(request),
         };
       } else if (refusesBodyWithoutCaller(request)) {
         // Its body is not read, let alone parsed: answer and hang up.
