@@ -50,13 +50,13 @@ export interface HttpThroughputResult {
   setRatioTarget: number;
 }
 
-interface RunningServer {
+export interface RunningServer {
   url: string;
   cpuMicros(): Promise<number>;
   stop(): void;
 }
 
-async function startServer(kind: 'project' | 'peer', root: string): Promise<RunningServer> {
+export async function startServer(kind: 'project' | 'peer', root: string): Promise<RunningServer> {
   // Started from its checkout's folder so that its own tsconfig aliases resolve.
   const child: ChildProcess = fork(SERVER_CHILD, [kind], {
     cwd: root,
@@ -156,7 +156,7 @@ async function load(target: Target, operation: Operation, connections: number, s
   };
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

@@ -5,6 +5,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type BookCentreResult, bookCentreMeets, measureBookCentre, reportBookCentre } from './book_centre';
 import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart } from './cold_start';
+import { type DeepBodyResult, deepBodyMeets, measureDeepBody, reportDeepBody } from './deep_body';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
 import { type HttpThroughputResult, measureHttpThroughput, reportHttpThroughput } from './http_throughput';
@@ -72,6 +73,13 @@ const httpThroughput: Section<HttpThroughputResult> = {
   run: measureHttpThroughput,
   meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
   report: reportHttpThroughput,
+};
+
+const deepBody: Section<DeepBodyResult> = {
+  name: 'deepBody',
+  run: measureDeepBody,
+  meets: deepBodyMeets,
+  report: reportDeepBody,
 };
 
 const coldStart: Section<ColdStartResult> = {
@@ -178,6 +186,7 @@ const wallChanges: Section<WallChangesResult> = {
 const allSections: Section<any>[] = [
   firstRoute,
   httpThroughput,
+  deepBody,
   coldStart,
   homeList,
   photoCrop,

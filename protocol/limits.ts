@@ -142,3 +142,17 @@ export function jsonNestsDeeperThan(text: string, max: number): boolean {
   }
   return false;
 }
+
+/**
+ * Whether `text` opens at most `max` maps and lists, counted with the native search: text
+ * that passes cannot nest deeper than `max`, and most text passes without a scan by hand.
+ */
+export function opensAtMost(text: string, max: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) {
+      if (++count > max) return false;
+    }
+  }
+  return true;
+}

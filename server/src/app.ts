@@ -13,6 +13,7 @@ import { remoteConfigRoutes } from '@server/remote_config/routes';
 import { clientErrorHandler } from '@server/shared/client_error';
 import { describeError, errorHandlerPlugin, sendError } from '@server/shared/error_handler';
 import { rateLimitPlugin } from '@server/shared/rate_limit';
+import { loadBodyDeadlines, registerRequestBodies } from '@server/shared/request_bodies';
 import { OneLineRequestLog } from '@server/shared/request_log';
 import { securityHeadersPlugin } from '@server/shared/security_headers';
 import { faviconPlugin } from '@server/static_client/favicon';
@@ -55,13 +56,17 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     bodyLimit: config.maxBodyBytes,
-    trustProxy: false,
+    // Route parameters are judged by each route's schema (400 with the reason); the
+    // router's own cut-off (414) only stops what no schema takes.
+    routerOptions: { maxParamLength: 2048 },
+    trustProxy: config.trustProxy,
     logController: new OneLineRequestLog(),
     // A URL the router cannot decode never reaches the error handler otherwise.
     frameworkErrors: (error, _request, reply) => sendError(reply, describeError(error)),
     clientErrorHandler,
   });
   app.decorate('db', db);
+  registerRequestBodies(app, loadBodyDeadlines(config.env));
   app.addHook('onClose', async () => {
     db.close();
   });

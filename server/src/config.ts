@@ -32,6 +32,8 @@ export interface ServerConfig {
   privacyPolicyUrl: string;
   maxUploadBytes: number;
   maxBodyBytes: number;
+  /** Whom to believe about the client's address (X-Forwarded-For): nobody, or the proxies named. */
+  trustProxy: false | string;
   /** The development SMS outbox (GET /api/v1/dev/sms-outbox). */
   devSms: boolean;
   /** Serve the built client from this folder when it exists. */
@@ -57,6 +59,13 @@ export function wholeNumberSetting(env: Env, name: string, fallback: number, min
 
 const intSetting = (env: Env, name: string, fallback: number) => wholeNumberSetting(env, name, fallback);
 
+/** Off by default; "1" trusts a proxy on this machine, anything else is a list of proxy addresses or subnets. */
+function trustProxySetting(raw: string | undefined): false | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0') return false;
+  return value === '1' ? 'loopback' : value;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(env.TROVELLA_DATA_DIR || './data');
   // Before the folder is made: a restore cut off in its swap left none, and says where the data is.
@@ -73,6 +82,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     privacyPolicyUrl: env.TROVELLA_PRIVACY_POLICY_URL || 'https://trovella.app/privacy',
     maxUploadBytes: intSetting(env, 'TROVELLA_MAX_UPLOAD_BYTES', 15 * 1024 * 1024),
     maxBodyBytes: intSetting(env, 'TROVELLA_MAX_BODY_BYTES', 1024 * 1024),
+    trustProxy: trustProxySetting(env.TROVELLA_TRUST_PROXY),
     devSms: env.TROVELLA_DEV_SMS === '1' && env.NODE_ENV !== 'production',
     clientDir: resolve(env.TROVELLA_CLIENT_DIR || './dist/client'),
     logLevel: env.TROVELLA_LOG_LEVEL || 'info',

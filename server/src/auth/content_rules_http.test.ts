@@ -2,6 +2,7 @@
 // account, over HTTP. deploy/firebase/firestore.rules lists the same cases beside
 // the rules that decide them.
 import { call, signUp, type TestUser } from '@server/auth/test_client';
+import { commentRecord, memoryRecord, momentRecord } from '@server/testing/app_records';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -17,55 +18,15 @@ const MEMORY = 'cm-memory';
 const MEMORIES = `moments/${MOMENT}/memories`;
 const COMMENTS = `${MEMORIES}/${MEMORY}/comments`;
 
-const moment = (id = MOMENT, creatorId = owner.id) => ({
-  id,
-  creatorId,
-  creatorName: 'Owner',
-  creatorImage: null,
-  name: 'Picnic',
-  description: 'By the lake',
-  venue: 'Lake',
-  maplink: null,
-  datetime: '2024-03-07T17:08:00.000',
-  image: null,
-  duration: null,
-  peopleCount: 1,
-  viewCount: null,
-  timestamp: { $serverTimestamp: true },
-});
+const moment = (id = MOMENT, creatorId = owner.id) => momentRecord(id, creatorId);
 
 /** A memory as the app's record writes it (every key, absent values as null). */
-const memory = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  momentId: MOMENT,
-  momentName: 'Picnic',
-  creatorId: owner.id,
-  creatorName: 'Owner',
-  creatorImage: null,
-  images: ['a.jpg'],
-  videos: [],
-  datetime: '2024-03-07T18:00:00.000',
-  caption: 'Sunset',
-  viewCount: null,
-  commentCount: null,
-  timestamp: { $serverTimestamp: true },
-  ...fields,
-});
+const memory = (id: string, fields: Record<string, unknown> = {}) =>
+  memoryRecord(id, MOMENT, owner.id, fields);
 
 /** A comment as the app's record writes it. */
-const comment = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  creatorId: stranger.id,
-  creatorName: 'Stranger',
-  creatorImage: null,
-  comment: 'Lovely',
-  memoryId: MEMORY,
-  momentId: MOMENT,
-  momentName: 'Picnic',
-  datetime: '2024-03-07T18:05:00.000',
-  timestamp: { $serverTimestamp: true },
-  ...fields,
-});
+const comment = (id: string, fields: Record<string, unknown> = {}) =>
+  commentRecord(id, { momentId: MOMENT, memoryId: MEMORY }, stranger.id, fields);
 
 async function read(path: string): Promise<Record<string, unknown> | null> {
   const answer = await call(server.url, 'GET', `${DOCS}/${path}`, { token: owner.token });

@@ -10,16 +10,22 @@ import { checkAccess } from '@server/auth/rules';
 import { createSmsSender, SmsOutbox } from '@server/auth/sms_sender';
 import { UserIdIndex } from '@server/auth/user_id_index';
 import { CachedUserIds, documentsUserIdReader } from '@server/auth/user_id_reader';
+import { downloadBaseUrl } from '@server/client_config/routes';
 import type { ServerConfig } from '@server/config';
 import type { AccessPolicy, AccessRequest, Caller } from '@server/shared/access';
+import { AccountLimits, type LimitedKind, loadAccountLimits } from '@server/shared/account_limits';
+import { unauthenticated } from '@server/shared/errors';
 import { rawPathAfter, splitRawPath } from '@server/shared/raw_path';
+import { hasBody } from '@server/shared/request_bodies';
 import type Database from 'better-sqlite3';
-import type { onSendHookHandler } from 'fastify';
+import type { FastifyRequest, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
     accessPolicy: AccessPolicy;
+    /** What one signed-in number may create per minute, and its upload quota. */
+    accountLimits: AccountLimits;
     auth: {
       /** Ends every session of a number ("+" form or digits); answers how many. */
       revokeAll(phoneNumber: string): number;
@@ -42,6 +48,15 @@ export interface AuthPluginOptions {
 
 const USER_DOCUMENT_PREFIX = `${API_PREFIX}/documents/`;
 
+/** Routes that answer a caller the access policy refuses; their bodies wait for a caller. */
+const POLICY_ROUTES = [USER_DOCUMENT_PREFIX, `${API_PREFIX}/query`, `${API_PREFIX}/files/`];
+/** Routes that always need a caller. */
+const SIGNED_IN_ROUTES = [
+  `${API_PREFIX}/messaging/devices`,
+  `${API_PREFIX}/summaries`,
+  `${API_PREFIX}/links`,
+];
+
 function isDocumentDelete(method: string | string[], url: string): boolean {
   const methods = Array.isArray(method) ? method : [method];
   return methods.includes('DELETE') && url.startsWith(USER_DOCUMENT_PREFIX);
@@ -61,15 +76,30 @@ function deletedUserDocument(method: string, url: string): string | null {
   }
 }
 
+/** Creations that count against a number's per-minute limits. */
+const LIMITED_CREATES: Readonly<Record<string, LimitedKind>> = {
+  moments: 'moments',
+  'moments/*/memories': 'memories',
+  'moments/*/memories/*/comments': 'comments',
+};
+
 /**
  * The access rules, plus what a user document's write changes beside it: the id it
- * claims (same transaction) and the cached id of that caller.
+ * claims (same transaction) and the cached id of that caller; a create the rules allow
+ * counts against the caller's limits.
  */
-function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds): AccessPolicy {
+function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: AccountLimits): AccessPolicy {
   const claimedId = (request: AccessRequest) =>
     request.op === 'set' || request.op === 'update' ? request.next.id : undefined;
   return {
-    check: (caller, request, read) => checkAccess(caller, request, read, userIds.ownerOf),
+    refusesAnonymous: true,
+    check(caller, request, read) {
+      checkAccess(caller, request, read, userIds.ownerOf);
+      if ((request.op === 'set' || request.op === 'update') && request.current === null && caller !== null) {
+        const kind = LIMITED_CREATES[request.pattern];
+        if (kind !== undefined) limits.take(kind, caller.phoneNumber);
+      }
+    },
     allowed(_caller, request) {
       if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
       const phone = request.id;
@@ -89,6 +119,42 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds): AccessPol
   };
 }
 
+/**
+ * The download base per Host a client used, remembered: every signed-in request names
+ * one, and building it anew each time would cost every request two strings.
+ */
+class DownloadBases {
+  private readonly byScheme = { http: new Map<string, string>(), https: new Map<string, string>() };
+  private readonly fixed: string | null;
+
+  constructor(private readonly config: ServerConfig) {
+    this.fixed = config.publicUrl ? `${config.publicUrl}/v0/b/${config.bucket}/o` : null;
+  }
+
+  of(request: FastifyRequest): string {
+    if (this.fixed !== null) return this.fixed;
+    const bases = request.protocol === 'https' ? this.byScheme.https : this.byScheme.http;
+    const host = request.host;
+    let base = bases.get(host);
+    if (base === undefined) {
+      // A client may send any Host; the few real ones stay, the rest make room.
+      if (bases.size >= 64) bases.clear();
+      base = downloadBaseUrl(this.config, request);
+      bases.set(host, base);
+    }
+    return base;
+  }
+}
+
+/** Whether a route's body waits for a caller: always, or when the access policy refuses anonymous callers. */
+type BodyNeedsCaller = 'always' | 'policy';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    bodyNeedsCaller?: BodyNeedsCaller;
+  }
+}
+
 export const authPlugin = fp<AuthPluginOptions>(
   async (app, { config, db }) => {
     const settings = loadAuthSettings(config.env);
@@ -105,7 +171,9 @@ export const authPlugin = fp<AuthPluginOptions>(
     // The index reads the documents table, which exists once every capability has started.
     app.addHook('onReady', async () => userIds.open());
 
-    app.decorate('accessPolicy', accessPolicy(userIds, callerIds));
+    const limits = new AccountLimits(loadAccountLimits(config.env));
+    app.decorate('accountLimits', limits);
+    app.decorate('accessPolicy', accessPolicy(userIds, callerIds, limits));
     app.decorate('auth', {
       revokeAll: (phoneNumber: string) => service.revokeAll(phoneNumber),
       session: (idToken: string) => service.resolve(idToken),
@@ -114,14 +182,30 @@ export const authPlugin = fp<AuthPluginOptions>(
     });
     app.decorateRequest('caller', null);
 
+    const downloadBases = new DownloadBases(config);
+
+    function refusesBodyWithoutCaller(request: FastifyRequest): boolean {
+      const needs = request.routeOptions.config?.bodyNeedsCaller;
+      if (needs === undefined || !hasBody(request.raw)) return false;
+      return needs === 'always' || app.accessPolicy.refusesAnonymous === true;
+    }
+
     // A callback hook, not an async one: every request passes here, and a promise per
     // request is measurable on the document routes.
-    app.addHook('onRequest', (request, _reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const token = bearerToken(request);
       const session = token === null ? null : service.resolve(token);
       // A bad token leaves the caller empty; routes that need one answer 401.
       if (session !== null) {
-        request.caller = { phoneNumber: session.phoneNumber, userId: callerIds.get(session.phoneNumber) };
+        request.caller = {
+          phoneNumber: session.phoneNumber,
+          userId: callerIds.get(session.phoneNumber),
+          downloadBase: downloadBases.of(request),
+        };
+      } else if (refusesBodyWithoutCaller(request)) {
+        // Its body is not read, let alone parsed: answer and hang up.
+        reply.header('connection', 'close');
+        return done(unauthenticated());
       }
       done();
     });
@@ -139,6 +223,12 @@ export const authPlugin = fp<AuthPluginOptions>(
       if (isDocumentDelete(route.method, route.url)) {
         route.onSend = [...toList(route.onSend), endSessionsOfDeletedAccount];
       }
+      const needs: BodyNeedsCaller | null = SIGNED_IN_ROUTES.some((prefix) => route.url.startsWith(prefix))
+        ? 'always'
+        : POLICY_ROUTES.some((prefix) => route.url.startsWith(prefix))
+          ? 'policy'
+          : null;
+      if (needs !== null) route.config = { ...route.config, bodyNeedsCaller: needs };
     });
 
     await app.register(authRoutes({ service, outbox }));

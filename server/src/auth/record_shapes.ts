@@ -1,4 +1,4 @@
-// The fields a client may write into a new memory or comment, with their types: the
+// The fields a client may write into a new moment, attendee entry, memory or comment, with their types: the
 // keys of the app's records plus the write's "timestamp". Anything else is refused.
 import { type DocumentData, isFieldTransform } from '@protocol/values';
 
@@ -10,6 +10,33 @@ import { type DocumentData, isFieldTransform } from '@protocol/values';
 type FieldKind = 'text' | 'text?' | 'texts?' | 'count?' | 'serverTime?';
 
 export type RecordShape = Readonly<Record<string, FieldKind>>;
+
+export const MOMENT_SHAPE: RecordShape = {
+  id: 'text',
+  creatorId: 'text',
+  creatorName: 'text?',
+  creatorImage: 'text?',
+  name: 'text?',
+  description: 'text?',
+  venue: 'text?',
+  maplink: 'text?',
+  datetime: 'text?',
+  image: 'text?',
+  duration: 'count?',
+  peopleCount: 'count?',
+  viewCount: 'count?',
+  timestamp: 'serverTime?',
+};
+
+/** A user's entry in a moment's people list (the app's attendee map). */
+export const PERSON_SHAPE: RecordShape = {
+  id: 'text',
+  name: 'text?',
+  phoneNumber: 'text?',
+  image: 'text?',
+  momentName: 'text?',
+  timestamp: 'serverTime?',
+};
 
 export const MEMORY_SHAPE: RecordShape = {
   id: 'text',

@@ -14,10 +14,16 @@ import {
 } from '@server/auth/schemas';
 import type { SmsOutbox } from '@server/auth/sms_sender';
 import { permissionDenied, unauthenticated } from '@server/shared/errors';
+import { SMALL_BODY_LIMIT } from '@server/shared/request_bodies';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type { FastifyInstance } from 'fastify';
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+/** Whether a proxy passed the request on (RFC 7239 or the de-facto header). */
+export function isForwarded(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers.forwarded !== undefined || headers['x-forwarded-for'] !== undefined;
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
@@ -36,13 +42,19 @@ export function authRoutes({ service, outbox }: AuthRoutesOptions) {
 
     app.post<{ Body: VerifyBody }>(
       `${API_PREFIX}/auth/verify`,
-      { schema: { body: VerifyBodySchema, response: { 200: VerifyResponseSchema } } },
+      {
+        schema: { body: VerifyBodySchema, response: { 200: VerifyResponseSchema } },
+        bodyLimit: SMALL_BODY_LIMIT,
+      },
       async (request) => ({ verificationId: await service.verify(request.body.phoneNumber, request.ip) }),
     );
 
     app.post<{ Body: SignInBody }>(
       `${API_PREFIX}/auth/sign-in`,
-      { schema: { body: SignInBodySchema, response: { 200: SignInResponseSchema } } },
+      {
+        schema: { body: SignInBodySchema, response: { 200: SignInResponseSchema } },
+        bodyLimit: SMALL_BODY_LIMIT,
+      },
       async (request) => service.signIn(request.body.verificationId, request.body.code),
     );
 
@@ -62,7 +74,8 @@ export function authRoutes({ service, outbox }: AuthRoutesOptions) {
         { schema: { response: { 200: OutboxResponseSchema } } },
         async (request) => {
           // Codes are for this machine's own tests and developer, never for the network.
-          if (!isLoopback(request.socket.remoteAddress)) {
+          // A proxy on this machine forwards others' requests from loopback; it says so in its headers.
+          if (!isLoopback(request.socket.remoteAddress) || isForwarded(request.headers)) {
             throw permissionDenied('The development outbox answers only callers on this machine.');
           }
           return { messages: outbox.list() };

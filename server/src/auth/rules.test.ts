@@ -34,6 +34,7 @@ const COMMENT = { id: 'c1', memoryId: 'e1', momentId: 'm1', creatorId: STRANGER.
 
 const read: DocumentReader = (collection, id) => {
   if (collection === 'moments' && id === 'm1') return MOMENT;
+  if (collection === 'moments/m1/memories' && id === 'e1') return MEMORY;
   if (collection === 'users' && id === STRANGER.phoneNumber) return { invitedMoments: ['m1', 'm2'] };
   return null;
 };
@@ -308,7 +309,12 @@ describe('access rules', () => {
       'permission-denied',
     ],
     ['listing moments', OWNER, list('moments'), 'permission-denied'],
-    ['create own moment', OWNER, write('set', 'moments', 'm2', null, { ...MOMENT, id: 'm2' }), 'allowed'],
+    [
+      'create own moment',
+      OWNER,
+      write('set', 'moments', 'm2', null, { ...MOMENT, id: 'm2', timestamp: undefined }),
+      'allowed',
+    ],
     [
       'create a moment whose id is not its document id',
       OWNER,

@@ -1,10 +1,19 @@
 // Who may read and write what, path by path. Pure: everything it needs comes in
 // through the caller, the request, the reader of stored documents and the id index.
+
+import { fieldPastBound, RECORD_BOUNDS } from '@protocol/record_bounds';
 import type { DocumentData } from '@protocol/values';
 import { isFieldTransform, Timestamp } from '@protocol/values';
-import { COMMENT_SHAPE, hasShape, MEMORY_SHAPE } from '@server/auth/record_shapes';
+import { hasOwnCreatorFields } from '@server/auth/creator_fields';
+import {
+  COMMENT_SHAPE,
+  hasShape,
+  MEMORY_SHAPE,
+  MOMENT_SHAPE,
+  PERSON_SHAPE,
+} from '@server/auth/record_shapes';
 import type { AccessRequest, Caller, DocumentReader } from '@server/shared/access';
-import { permissionDenied, unauthenticated } from '@server/shared/errors';
+import { invalidArgument, permissionDenied, unauthenticated } from '@server/shared/errors';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -100,6 +109,15 @@ class Rules {
     return this.caller.userId !== null && typeof value === 'string' && value === this.caller.userId;
   }
 
+  /** The creator name and picture of a new record are the caller's own, as their user document says now. */
+  creatorFieldsAreMine(next: DocumentData): boolean {
+    return hasOwnCreatorFields(next, this.read('users', this.caller.phoneNumber), this.caller.downloadBase);
+  }
+
+  momentExists(momentId: string): boolean {
+    return this.read('moments', momentId) !== null;
+  }
+
   momentCreatorIsMe(momentId: string): boolean {
     return this.isMe(this.read('moments', momentId)?.creatorId);
   }
@@ -169,7 +187,12 @@ class Rules {
       case 'set':
       case 'update': {
         if (request.current === null)
-          return this.isMe(request.next.creatorId) && request.next.id === request.id;
+          return (
+            this.isMe(request.next.creatorId) &&
+            request.next.id === request.id &&
+            hasShape(MOMENT_SHAPE, request.incoming, request.next) &&
+            this.creatorFieldsAreMine(request.next)
+          );
         if (this.isMe(request.current.creatorId)) {
           const allowed: readonly string[] = MOMENT_UPDATABLE_FIELDS;
           return changedKeys(request.current, request.next).every(
@@ -198,7 +221,12 @@ class Rules {
         );
       case 'set':
       case 'update':
-        return this.isMe(request.id) && request.next.id === request.id;
+        return (
+          this.isMe(request.id) &&
+          request.next.id === request.id &&
+          (request.current !== null ||
+            (this.momentExists(momentId) && hasShape(PERSON_SHAPE, request.incoming, request.next)))
+        );
       case 'delete':
         return this.isMe(request.id);
       default:
@@ -227,7 +255,8 @@ class Rules {
           next.momentId === momentId &&
           this.isMe(next.creatorId) &&
           this.momentCreatorIsMe(momentId) &&
-          hasShape(MEMORY_SHAPE, incoming, next)
+          hasShape(MEMORY_SHAPE, incoming, next) &&
+          this.creatorFieldsAreMine(next)
         );
       }
       default:
@@ -235,7 +264,10 @@ class Rules {
     }
   }
 
-  /** Comments: anyone signed in adds one, as themself or anonymously; nobody changes or removes one. */
+  /**
+   * Comments: anyone signed in adds one under a memory that exists, as themself or
+   * anonymously; nobody changes or removes one.
+   */
   comments(request: AccessRequest, momentId: string, memoryId: string): boolean {
     switch (request.op) {
       case 'get':
@@ -250,7 +282,10 @@ class Rules {
           next.memoryId === memoryId &&
           next.momentId === momentId &&
           (next.creatorId === undefined || next.creatorId === null || this.isMe(next.creatorId)) &&
-          hasShape(COMMENT_SHAPE, incoming, next)
+          hasShape(COMMENT_SHAPE, incoming, next) &&
+          this.creatorFieldsAreMine(next) &&
+          this.momentExists(momentId) &&
+          this.read(`moments/${momentId}/memories`, memoryId) !== null
         );
       }
       default:
@@ -284,7 +319,21 @@ class Rules {
   }
 }
 
-/** Throws `unauthenticated` without a caller and `permission-denied` when a rule refuses. */
+/**
+ * A write's field past its bound, among the fields it sends: a stored document from
+ * before the bounds may still have its counters raised.
+ */
+function checkBounds(request: WriteOp): void {
+  const bounds = RECORD_BOUNDS[request.pattern];
+  if (bounds === undefined) return;
+  const past = fieldPastBound(bounds, request.next, request.incoming);
+  if (past !== null) throw invalidArgument(`A field is too long: ${past}`);
+}
+
+/**
+ * Throws `unauthenticated` without a caller, `invalid-argument` for a field past its
+ * bound and `permission-denied` when a rule refuses.
+ */
 export function checkAccess(
   caller: Caller | null,
   request: AccessRequest,
@@ -292,5 +341,6 @@ export function checkAccess(
   ownerOf: UserIdOwner,
 ): void {
   if (caller === null) throw unauthenticated();
+  if (request.op === 'set' || request.op === 'update') checkBounds(request);
   if (!new Rules(caller, read, ownerOf).allows(request)) throw permissionDenied();
 }

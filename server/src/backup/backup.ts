@@ -10,6 +10,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -53,6 +54,17 @@ function underRoot(root: string, objectPath: string): string {
   if (!target.startsWith(root + sep))
     throw new BackupError(`The stored path "${objectPath}" is not allowed.`);
   return target;
+}
+
+/**
+ * `path` with every symbolic link in it followed, as far as it exists: a link that
+ * leads into the data folder is judged where it leads.
+ */
+export function realPathOf(path: string): string {
+  const absolute = resolve(path);
+  let existing = absolute;
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+  return join(realpathSync(existing), relative(existing, absolute));
 }
 
 function checkDestination(dataDir: string, destination: string): void {
@@ -127,8 +139,8 @@ async function copyFiles(
 
 /** Writes a consistent copy of the server's data into `destination` (new or empty). */
 export async function writeBackup(db: Db, dataDir: string, destination: string): Promise<BackupManifest> {
-  const from = resolve(dataDir);
-  const to = resolve(destination);
+  const from = realPathOf(dataDir);
+  const to = realPathOf(destination);
   checkDestination(from, to);
   mkdirSync(to, { recursive: true, mode: 0o700 });
   // From before the snapshot on, no version it may list is removed.

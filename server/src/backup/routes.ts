@@ -14,6 +14,17 @@ import type { FastifyInstance } from 'fastify';
 const BackupBody = Type.Object({ dir: Type.String({ minLength: 1, maxLength: 4096 }) });
 type BackupBody = Static<typeof BackupBody>;
 
+const PATH_ERRORS = new Set([
+  'ENAMETOOLONG',
+  'ENOTDIR',
+  'EEXIST',
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ELOOP',
+  'ENOENT',
+]);
+
 export async function backupRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   app.setValidatorCompiler(strictValidatorCompiler);
@@ -35,6 +46,10 @@ export async function backupRoutes(app: FastifyInstance, options: { config: Serv
         return { dir, files: manifest.files.length, createdAt: manifest.createdAt };
       } catch (error) {
         if (error instanceof BackupError) throw new AppError('failed-precondition', error.message);
+        // A folder that cannot be made or named (too long, under a file, not allowed) is the caller's to fix.
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== undefined && PATH_ERRORS.has(code))
+          throw invalidArgument(`dir: the folder cannot be used (${code}).`);
         throw error;
       } finally {
         running = false;

@@ -21,14 +21,14 @@ export interface ClientConfigOptions {
 
 // Downloads go wherever this client reached the server; a forged Host only misleads
 // the one who forged it, and the answer is never cached.
-function baseUrl(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicUrl || `${request.protocol}://${request.host}`;
+/** The download address base this client is told to use; records may name pictures only under it. */
+export function downloadBaseUrl(config: ServerConfig, request: FastifyRequest): string {
+  return `${config.publicUrl || `${request.protocol}://${request.host}`}/v0/b/${config.bucket}/o`;
 }
 
 export function clientConfigFor(config: ServerConfig, request: FastifyRequest): ClientConfig {
-  const base = baseUrl(config, request);
   return {
-    downloadBaseUrl: `${base}/v0/b/${config.bucket}/o`,
+    downloadBaseUrl: downloadBaseUrl(config, request),
     downloadToken: config.secrets.downloadToken,
     // Links are shared with others: the server's own address, as the links route uses.
     linkDomain: config.linkDomain || ownOrigin(config, request.server),

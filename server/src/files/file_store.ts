@@ -25,9 +25,9 @@ import { pipeline } from 'node:stream/promises';
 import { retireFile } from '@server/files/file_retirement';
 import {
   DECODE_HEAD_LENGTH,
-  decodesAs,
   detectImageType,
   type ImageType,
+  pictureProblem,
   SNIFF_LENGTH,
 } from '@server/files/images';
 import { AppError } from '@server/shared/errors';
@@ -167,6 +167,7 @@ export class FileStore {
   private readonly upsertStatement: Database.Statement<
     [string, string, number, string, string | null, string]
   >;
+  private readonly uploadedStatement: Database.Statement<[string], { bytes: number }>;
 
   constructor(
     private readonly db: Db,
@@ -191,7 +192,15 @@ export class FileStore {
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          created_at = excluded.created_at, disk_name = excluded.disk_name`,
     );
+    this.uploadedStatement = db.prepare(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uploader = ?',
+    );
     this.removeUnlisted();
+  }
+
+  /** Bytes of the stored objects `uploader` first wrote. */
+  bytesUploadedBy(uploader: string): number {
+    return this.uploadedStatement.get(uploader)?.bytes ?? 0;
   }
 
   /** Versions no row names: a crash came between their rename and the commit, or before the old one went. */
@@ -259,9 +268,8 @@ export class FileStore {
       feed(source, check);
       await written;
       const size = statSync(temporary).size;
-      if (!decodesAs(readHead(temporary, Math.min(size, DECODE_HEAD_LENGTH)), declared)) {
-        throw new AppError('unsupported-media-type', 'The file does not decode as a picture.');
-      }
+      const problem = pictureProblem(readHead(temporary, Math.min(size, DECODE_HEAD_LENGTH)), declared);
+      if (problem !== null) throw new AppError('unsupported-media-type', problem);
       const stored: StoredFile = {
         path: objectPath,
         contentType: declared,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { openPolicy } from '@server/shared/access';
 import { AppError } from '@server/shared/errors';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
-import { TINY_GIF, TINY_JPEG, TINY_PNG, TINY_WEBP } from '@server/testing/tiny_images';
+import { pngHeaderOfSize, TINY_GIF, TINY_JPEG, TINY_PNG, TINY_WEBP } from '@server/testing/tiny_images';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 const JPEG = TINY_JPEG;
@@ -87,6 +87,25 @@ describe('uploads', () => {
     expect((await upload(objectPath, newer, 'image/jpeg')).status).toBe(201);
     expect(filesOnDisk()).toHaveLength(before + 1);
     expect(Buffer.from(await (await fetch(downloadUrl(objectPath))).arrayBuffer()).equals(newer)).toBe(true);
+  });
+
+  // Judged from the header: none of these is decoded, and drawing the refused ones takes gigabytes.
+  it.each([
+    [4000, 3000, 201, 'a 12 MP phone photo'],
+    [19_000, 2_000, 201, 'a phone panorama'],
+    [10_000, 10_000, 201, '100 MP'],
+    [20_000, 20_000, 415, '400 MP'],
+    [20_001, 10, 415, 'wider than 20,000'],
+    [10, 20_001, 415, 'taller than 20,000'],
+    [10_001, 10_000, 415, 'just over 100 MP'],
+  ])('a %i × %i picture answers %i (%s)', async (width, height, status) => {
+    const answer = await upload(
+      `moments/media/px-${width}-${height}.png`,
+      pngHeaderOfSize(width, height),
+      'image/png',
+    );
+    expect(answer.status).toBe(status);
+    if (status !== 201) expect((await answer.json()).error.message).toContain('pixels');
   });
 
   it('takes pictures larger than the limit for JSON bodies', async () => {

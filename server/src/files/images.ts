@@ -40,13 +40,29 @@ const PARSED_TYPES: Record<string, ImageType> = {
   webp: 'image/webp',
 };
 
-/** True when `head` parses as a `declared` picture with a width and a height of at least 1. */
-export function decodesAs(head: Uint8Array, declared: ImageType): boolean {
+/** Drawing a picture takes memory by its pixels, not its bytes: a 12 MP photo or a panorama passes. */
+export const MAX_PIXELS = 100_000_000;
+export const MAX_SIDE_PIXELS = 20_000;
+
+/**
+ * Why `head` is no acceptable `declared` picture, from its header alone (nothing is
+ * decoded), or null: it must parse, be at least 1 × 1 and at most the pixel bounds.
+ */
+export function pictureProblem(head: Uint8Array, declared: ImageType): string | null {
+  let width = 0;
+  let height = 0;
   try {
     const size = imageSize(head);
     const type = size.type === undefined ? undefined : PARSED_TYPES[size.type];
-    return type === declared && (size.width ?? 0) >= 1 && (size.height ?? 0) >= 1;
+    if (type !== declared) return 'The file does not decode as a picture.';
+    width = size.width ?? 0;
+    height = size.height ?? 0;
   } catch {
-    return false;
+    return 'The file does not decode as a picture.';
   }
+  if (width < 1 || height < 1) return 'The file does not decode as a picture.';
+  if (width > MAX_SIDE_PIXELS || height > MAX_SIDE_PIXELS || width * height > MAX_PIXELS) {
+    return `The picture is ${width} × ${height}: at most ${MAX_SIDE_PIXELS} pixels a side and 100 megapixels.`;
+  }
+  return null;
 }

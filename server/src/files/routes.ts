@@ -88,8 +88,24 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
       const body = request.body as Readable | undefined;
       if (!body) throw new AppError('invalid-argument', 'The upload has no content.');
       try {
-        const stored = await store.save(objectPath, declared, body, config.maxUploadBytes, uploader);
-        return reply.code(201).send({ path: stored.path });
+        const stored = uploader === null ? 0 : store.bytesUploadedBy(uploader);
+        app.accountLimits.checkQuota(stored, length ?? 0);
+        if (uploader !== null) app.accountLimits.take('uploads', uploader);
+        const room = app.accountLimits.room(stored);
+        const limit = Math.min(config.maxUploadBytes, room);
+        try {
+          const saved = await store.save(objectPath, declared, body, limit, uploader);
+          return reply.code(201).send({ path: saved.path });
+        } catch (error) {
+          // A body of unknown length that ran past the quota, not past the upload limit.
+          if (
+            limit < config.maxUploadBytes &&
+            error instanceof AppError &&
+            error.code === 'payload-too-large'
+          )
+            app.accountLimits.checkQuota(stored, limit + 1);
+          throw error;
+        }
       } catch (error) {
         // The rest of a refused body is not worth reading: answer, then hang up.
         if (!request.raw.readableEnded) reply.header('connection', 'close');

@@ -13,6 +13,7 @@ import {
 } from '@server/links/schemas';
 import { invalidArgument } from '@server/shared/errors';
 import { ownOrigin } from '@server/shared/own_origin';
+import { SMALL_BODY_LIMIT } from '@server/shared/request_bodies';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
@@ -69,7 +70,10 @@ export const linksPlugin = fp<LinksPluginOptions>(
 
       scope.post<{ Body: ShortLinkBody }>(
         `${API_PREFIX}/links`,
-        { schema: { body: ShortLinkBodySchema, response: { 200: ShortLinkResponseSchema } } },
+        {
+          schema: { body: ShortLinkBodySchema, response: { 200: ShortLinkResponseSchema } },
+          bodyLimit: SMALL_BODY_LIMIT,
+        },
         async (request) => {
           const caller = requireCaller(request);
           const domain = linkDomain();

@@ -81,12 +81,12 @@ beforeAll(async () => {
   await put('moments/m1', { id: 'm1', creatorId: creator.id, name: 'Picnic' }, creator.token);
   await put(
     `users/${creator.phone}`,
-    { id: creator.id, phoneNumber: creator.phone, invitedMoments: ['m1'] },
+    { id: creator.id, phoneNumber: creator.phone, name: 'Ama', invitedMoments: ['m1'] },
     creator.token,
   );
   await put(
     `users/${follower.phone}`,
-    { id: follower.id, phoneNumber: follower.phone, invitedMoments: ['m1', 'gone'] },
+    { id: follower.id, phoneNumber: follower.phone, name: 'Kofi', invitedMoments: ['m1', 'gone'] },
     follower.token,
   );
 });

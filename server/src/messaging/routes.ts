@@ -10,6 +10,7 @@ import { compose } from '@server/messaging/composer';
 import { type CreatedDocument, takeCreated } from '@server/messaging/document_created';
 import { DocumentWatchHub } from '@server/messaging/document_watch';
 import { checkMessageSize, DEFAULT_LIMITS, MessagingService } from '@server/messaging/messaging_service';
+import { acceptableEndpoint, type PushAddressRules, parsePushHosts } from '@server/messaging/push_addresses';
 import { listenForAcks } from '@server/messaging/reminder_acks';
 import { ReminderTimer } from '@server/messaging/reminder_timer';
 import {
@@ -30,7 +31,7 @@ import {
 import { acceptHello } from '@server/messaging/socket_hello';
 import { SocketHub } from '@server/messaging/socket_hub';
 import { MessagingStore } from '@server/messaging/store';
-import { acceptableEndpoint, WebPushSender } from '@server/messaging/web_push_sender';
+import { WebPushSender } from '@server/messaging/web_push_sender';
 import { isAdminKey } from '@server/shared/admin_key';
 import { invalidArgument, unauthenticated } from '@server/shared/errors';
 import { strictValidatorCompiler } from '@server/shared/validation';
@@ -77,12 +78,19 @@ function routes(
   hub: SocketHub,
   watches: DocumentWatchHub,
   config: ServerConfig,
-  allowLoopbackHttp: boolean,
+  pushAddresses: PushAddressRules,
 ) {
   return async (app: FastifyInstance) => {
     // Registered here, not beside the other capabilities: its request hooks then run for
     // these routes only, not for every document read and write.
-    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME } });
+    await app.register(websocket, {
+      options: { maxPayload: MAX_SOCKET_FRAME },
+      // A client's broken or oversized frame is its own fault, not the server's.
+      errorHandler: (error, socket, request) => {
+        request.log.warn({ reason: error.message }, 'bad socket frame');
+        socket.terminate();
+      },
+    });
     app.setValidatorCompiler(strictValidatorCompiler);
     const device = `${MESSAGING_DEVICES_PATH}/:token`;
 
@@ -92,8 +100,10 @@ function routes(
       async (request) => {
         const caller = requireCaller(request);
         const webPush = request.body.webPush ?? null;
-        if (webPush !== null && !acceptableEndpoint(webPush.endpoint, allowLoopbackHttp)) {
-          throw invalidArgument('body.webPush.endpoint: a push service address must be https.');
+        if (webPush !== null && !acceptableEndpoint(webPush.endpoint, pushAddresses)) {
+          throw invalidArgument(
+            'body.webPush.endpoint: a push address must be https on a known push service.',
+          );
         }
         return { token: service.registerDevice(caller.phoneNumber, sessionIdOf(app, request), webPush) };
       },
@@ -177,7 +187,10 @@ function routes(
 
 export const messagingPlugin = fp<MessagingPluginOptions>(
   async (app, { config }) => {
-    const allowLoopbackHttp = config.env.TROVELLA_PUSH_ALLOW_LOOPBACK_HTTP === '1';
+    const pushAddresses: PushAddressRules = {
+      allowLoopbackHttp: config.env.TROVELLA_PUSH_ALLOW_LOOPBACK_HTTP === '1',
+      extraHosts: parsePushHosts(config.env.TROVELLA_PUSH_HOSTS),
+    };
     const store = new MessagingStore(app.db);
     const hub = new SocketHub(HEARTBEAT_MS);
     const retryFirstMs = millisecondsSetting(
@@ -197,7 +210,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
         vapid: config.secrets.vapid,
         ttlSeconds: PUSH_TTL_SECONDS,
         timeoutMs: PUSH_TIMEOUT_MS,
-        allowLoopbackHttp,
+        ...pushAddresses,
       }),
       read: app.documentStore.read,
       warn: (fields, message) => app.log.warn(fields, message),
@@ -249,7 +262,7 @@ export const messagingPlugin = fp<MessagingPluginOptions>(
       hub.stop();
     });
 
-    await app.register(routes(service, hub, watches, config, allowLoopbackHttp));
+    await app.register(routes(service, hub, watches, config, pushAddresses));
     timer.start();
   },
   { name: 'messaging', dependencies: ['auth', 'documents'] },

@@ -1,7 +1,14 @@
 // Sends one encrypted message to a browser's push service. web-push builds the
 // request (payload encryption, VAPID header); we send it ourselves so that
 // every send has a time limit, follows no redirect, and tells "gone" apart.
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { PushMessage, WebPushSubscription } from '@protocol/messaging';
+import {
+  acceptableEndpoint,
+  type PushAddressRules,
+  publicOnlyLookup,
+} from '@server/messaging/push_addresses';
 import type { VapidKeys } from '@server/messaging/vapid_keys';
 import { generateRequestDetails } from 'web-push';
 
@@ -12,35 +19,51 @@ import { generateRequestDetails } from 'web-push';
  */
 export type PushOutcome = 'sent' | 'gone' | 'unavailable' | 'failed';
 
-export interface WebPushSenderOptions {
+export interface WebPushSenderOptions extends PushAddressRules {
   vapid: VapidKeys;
   /** How long a push service may keep an undelivered message, in seconds. */
   ttlSeconds: number;
   timeoutMs: number;
-  /** Allows http:// endpoints on loopback (tests and a fake push service). */
-  allowLoopbackHttp: boolean;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+interface PushRequest {
+  endpoint: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
 
-/** Whether we would send to this endpoint at all: https, or http to loopback when allowed. */
-export function acceptableEndpoint(endpoint: string, allowLoopbackHttp: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'https:') return true;
-  return allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+/**
+ * POSTs once and answers the status. No redirect is followed, and an https address
+ * is connected to only when its name resolves to no internal address.
+ */
+function post(request: PushRequest, timeoutMs: number): Promise<number> {
+  const url = new URL(request.endpoint);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = send(
+      url,
+      {
+        method: 'POST',
+        headers: request.headers,
+        timeout: timeoutMs,
+        ...(url.protocol === 'https:' ? { lookup: publicOnlyLookup } : {}),
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('push timed out')));
+    outgoing.on('error', reject);
+    outgoing.end(request.body ?? undefined);
+  });
 }
 
 export class WebPushSender {
   constructor(private readonly options: WebPushSenderOptions) {}
 
   async send(subscription: WebPushSubscription, message: PushMessage): Promise<PushOutcome> {
-    if (!acceptableEndpoint(subscription.endpoint, this.options.allowLoopbackHttp)) return 'gone';
+    if (!acceptableEndpoint(subscription.endpoint, this.options)) return 'gone';
     let details: ReturnType<typeof generateRequestDetails>;
     try {
       details = generateRequestDetails(subscription, JSON.stringify(message), {
@@ -52,19 +75,19 @@ export class WebPushSender {
       return 'gone';
     }
     try {
-      const response = await fetch(details.endpoint, {
-        method: 'POST',
-        headers: Object.fromEntries(
-          Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
-        ),
-        body: details.body ? new Uint8Array(details.body) : undefined,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.options.timeoutMs),
-      });
-      await response.body?.cancel();
-      if (response.status === 404 || response.status === 410) return 'gone';
-      if (response.status === 429 || response.status >= 500) return 'unavailable';
-      return response.status >= 200 && response.status < 300 ? 'sent' : 'failed';
+      const status = await post(
+        {
+          endpoint: details.endpoint,
+          headers: Object.fromEntries(
+            Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
+          ),
+          body: details.body ? Buffer.from(details.body) : null,
+        },
+        this.options.timeoutMs,
+      );
+      if (status === 404 || status === 410) return 'gone';
+      if (status === 429 || status >= 500) return 'unavailable';
+      return status >= 200 && status < 300 ? 'sent' : 'failed';
     } catch {
       return 'unavailable';
     }

@@ -7,6 +7,8 @@ export interface Caller {
   phoneNumber: string;
   /** The `id` field of users/{phoneNumber}, or null while that document does not exist. */
   userId: string | null;
+  /** This server's download address base as the caller reached it ("<origin>/v0/b/<bucket>/o"). */
+  downloadBase?: string;
 }
 
 export type AccessRequest =
@@ -47,6 +49,8 @@ export type AccessRequest =
 export type DocumentReader = (collection: string, id: string) => DocumentData | null;
 
 export interface AccessPolicy {
+  /** True when nothing passes without a caller, so a body sent without one need not be read. */
+  refusesAnonymous?: boolean;
   /**
    * Throws an AppError with `unauthenticated` or `permission-denied` to refuse.
    * Called in the same turn as the write (inside its transaction, when it has one), so

@@ -3,7 +3,7 @@
 import { API_PREFIX } from '@protocol/api';
 import { checkSegment } from '@protocol/layout';
 import { requireCaller } from '@server/auth/require_caller';
-import type { ServerConfig } from '@server/config';
+import { type ServerConfig, wholeNumberSetting } from '@server/config';
 import { sendError } from '@server/shared/error_handler';
 import { strictValidatorCompiler } from '@server/shared/validation';
 import { type SummaryBody, SummaryBodySchema, SummaryResponseSchema } from '@server/summaries/schemas';
@@ -19,7 +19,11 @@ export interface SummariesPluginOptions {
 export const summariesPlugin = fp<SummariesPluginOptions>(
   async (app, { config }) => {
     const settings = readSummarySettings(config.env);
-    const service = new SummaryService(app.documentStore, settings ? new HttpSummaryModel(settings) : null);
+    const service = new SummaryService(
+      app.documentStore,
+      settings ? new HttpSummaryModel(settings) : null,
+      wholeNumberSetting(config.env, 'TROVELLA_SUMMARY_RETRY_MS', 60_000),
+    );
     if (settings) app.log.info({ provider: settings.provider, model: settings.model }, 'summaries enabled');
 
     await app.register(async (scope) => {

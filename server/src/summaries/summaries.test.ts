@@ -46,7 +46,7 @@ describe.each(['openai', 'gemini'] as const)('summaries through the %s protocol'
 
   beforeAll(async () => {
     model = await startFakeModel();
-    server = await startTestServer(model.settings(provider, 500));
+    server = await startTestServer({ ...model.settings(provider, 500), TROVELLA_SUMMARY_RETRY_MS: '300' });
     reader = await signUp(server.url, '+233241130001', 'Reader');
     other = await signUp(server.url, '+233241130002', 'Other');
   });
@@ -92,7 +92,7 @@ describe.each(['openai', 'gemini'] as const)('summaries through the %s protocol'
     ['answers without text', 'empty'],
     ['stalls past the time limit', 'stall'],
   ] as const)(
-    'answers 503 and stores nothing when the model %s; the next reader asks again',
+    'answers 503 and stores nothing when the model %s; readers asking soon after get the same without a call, later ones ask again',
     async (_, behaviour) => {
       const id = newBook();
       model.behave(behaviour);
@@ -104,9 +104,27 @@ describe.each(['openai', 'gemini'] as const)('summaries through the %s protocol'
       expect(answer.body.error.reason).toBe('model-failed');
       expect(storedText(server, id)).toBeUndefined();
       model.behave('answer');
-      expect((await ask(server, reader, id)).status).toBe(200);
+      const calls = model.calls;
+      expect((await ask(server, other, id)).status).toBe(503);
+      expect(model.calls).toBe(calls);
+      // The failure is remembered for 300 ms.
+      let again = await ask(server, reader, id);
+      for (let round = 0; again.status === 503 && round < 40; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        again = await ask(server, reader, id);
+      }
+      expect(again.status).toBe(200);
     },
   );
+
+  it('takes an answer too long to store as a model failure', async () => {
+    const id = newBook();
+    model.answerWith('x'.repeat(3_000_000));
+    const answer = await ask(server, reader, id);
+    expect(answer.status).toBe(503);
+    expect(answer.body.error.code).toBe('unavailable');
+    expect(storedText(server, id)).toBeUndefined();
+  });
 
   it('serves a stored text without asking the model, and never overwrites it', async () => {
     const id = newBook();
@@ -194,6 +212,7 @@ describe('the model key', () => {
     const config = loadConfig({
       ...model.settings('gemini', 500),
       TROVELLA_SUMMARY_API_KEY: 'key-that-must-stay-secret',
+      TROVELLA_SUMMARY_RETRY_MS: '0',
       TROVELLA_DEV_SMS: '1',
       TROVELLA_DATA_DIR: dataDir,
       TROVELLA_LOG_LEVEL: 'debug',

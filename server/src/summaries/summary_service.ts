@@ -6,6 +6,7 @@ import {
   LIBRARY_BOOKS_CONTENT,
   LibraryBookContent,
 } from '@app/platform/data_source/models/library_book_content';
+import { utf8Length } from '@protocol/limits';
 import type { SummaryUnavailableReason } from '@protocol/summaries';
 import { summaryPrompt } from '@protocol/summary_prompt';
 import { FieldValue } from '@protocol/values';
@@ -15,6 +16,9 @@ import { ModelError, type SummaryModel } from '@server/summaries/summary_model';
 
 const BOOKS = 'library-books';
 const PASSING_FAILURE = 'The summary could not be written just now. Try again later.';
+
+/** Longest answer kept as a book's text: well inside one document, and far past any summary. */
+export const MAX_SUMMARY_BYTES = 256 * 1024;
 
 /** The summary cannot be had now; the message is meant for the reader. */
 export class SummaryUnavailable extends Error {
@@ -33,10 +37,15 @@ class AlreadyStored extends Error {}
 
 export class SummaryService {
   private readonly running = new Map<string, Promise<string>>();
+  /** A book whose generation failed, with the failure and until when it is answered again. */
+  private readonly failed = new Map<string, { error: SummaryUnavailable; until: number }>();
 
   constructor(
     private readonly documents: DocumentStore,
     private readonly model: SummaryModel | null,
+    /** How long a failed generation is answered from memory; readers asking again do not call the model. */
+    private readonly retryPauseMs = 0,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async summary(bookId: string): Promise<string> {
@@ -44,10 +53,21 @@ export class SummaryService {
     if (!book) throw new AppError('not-found', 'There is no such book in the library.');
     const stored = this.storedText(bookId);
     if (stored !== null) return stored;
+    const failure = this.failed.get(bookId);
+    if (failure !== undefined) {
+      if (failure.until > this.now()) throw failure.error;
+      this.failed.delete(bookId);
+    }
     // Readers who ask while the model writes wait for the same answer.
     let flight = this.running.get(bookId);
     if (!flight) {
-      flight = this.generate(bookId, book).finally(() => this.running.delete(bookId));
+      flight = this.generate(bookId, book)
+        .catch((error: unknown) => {
+          if (error instanceof SummaryUnavailable && this.model && this.retryPauseMs > 0)
+            this.failed.set(bookId, { error, until: this.now() + this.retryPauseMs });
+          throw error;
+        })
+        .finally(() => this.running.delete(bookId));
       this.running.set(bookId, flight);
     }
     return flight;
@@ -66,6 +86,13 @@ export class SummaryService {
     // An empty answer stored would stand for the book's text for every later reader.
     if (!new LibraryBookContent({ content: text }).hasText) {
       throw new SummaryUnavailable(PASSING_FAILURE, 'model-failed', 'empty answer');
+    }
+    if (utf8Length(text) > MAX_SUMMARY_BYTES) {
+      throw new SummaryUnavailable(
+        PASSING_FAILURE,
+        'model-failed',
+        `answer longer than ${MAX_SUMMARY_BYTES} bytes`,
+      );
     }
     return this.storeOnce(bookId, text);
   }

@@ -23,6 +23,13 @@ export interface TestServerOptions {
   dataDir?: string;
 }
 
+const NO_ACCOUNT_LIMITS = {
+  TROVELLA_MOMENTS_PER_MINUTE: '0',
+  TROVELLA_MEMORIES_PER_MINUTE: '0',
+  TROVELLA_COMMENTS_PER_MINUTE: '0',
+  TROVELLA_UPLOADS_PER_MINUTE: '0',
+};
+
 export async function startTestServer(
   env: Record<string, string> = {},
   options: TestServerOptions = {},
@@ -34,6 +41,8 @@ export async function startTestServer(
   try {
     const config = loadConfig({
       TROVELLA_DEV_SMS: '1',
+      // Suites create records far faster than a person; a test that checks a limit sets it.
+      ...NO_ACCOUNT_LIMITS,
       ...env,
       TROVELLA_DATA_DIR: dataDir,
       TROVELLA_HOST: '127.0.0.1',

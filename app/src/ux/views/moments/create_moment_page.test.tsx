@@ -158,17 +158,23 @@ describe('CreateMomentPage', () => {
   it('edits a stored moment: saving is enabled at once and writes only what an edit may change', async () => {
     const user = userEvent.setup();
     const id = '66666666-6666-4666-8666-666666666666';
-    await backend.documents.set('moments', id, {
-      id,
-      creatorId: ADA.id,
-      creatorName: 'Ada at the time',
-      name: 'Picnic',
-      description: 'Sandwiches',
-      venue: 'Lakeside',
-      datetime: '2031-05-17T18:30:00.000',
-      image: 'old.jpg',
-      viewCount: 7,
-    });
+    // Written past the rules: a name Ada had when she created it, which an edit must keep.
+    server().app.documentStore.write(
+      { collection: 'moments', id },
+      {
+        id,
+        creatorId: ADA.id,
+        creatorName: 'Ada at the time',
+        name: 'Picnic',
+        description: 'Sandwiches',
+        venue: 'Lakeside',
+        datetime: '2031-05-17T18:30:00.000',
+        image: 'old.jpg',
+        viewCount: 7,
+      },
+      'set',
+      () => undefined,
+    );
     const stored = MomentModel.fromJson(await backend.documents.get('moments', id));
     openEditor(new CreateUpdateMomentPageData({ momentModel: stored, isNew: false }));
     expect(await screen.findByRole('heading', { name: 'Update Moment' })).toBeInTheDocument();

@@ -1,5 +1,7 @@
 // The push steps of log-out and joining a moment, on the real view model and server.
+
 import type { Messaging } from '@app/platform/backend/ports';
+import { setDownloadSettings } from '@app/platform/data_source/models/download_settings';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { signedInBackend } from '@app/platform/data_source/testing/signed_in_backend';
@@ -34,6 +36,8 @@ describe('push hooks', () => {
   it('joining a new moment subscribes to its topics; log-out unsubscribes those of the user stored before it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const backend = await signedInBackend(server.url, '15550003001');
+    // Records name pictures at the server's own download address, as the app's start-up sets it.
+    setDownloadSettings(backend.settings);
     const preferences = createPreferencesStore(null);
     const viewModel = new AccountViewModel(preferences, backend);
     expect((await viewModel.signUpOrLogin('Ada', '15550003001')).state).toBe(UIState.success);

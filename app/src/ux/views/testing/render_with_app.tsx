@@ -5,6 +5,7 @@ import { setBackend } from '@app/platform/backend/backend';
 import { localBackend, signInThroughOutbox } from '@app/platform/backend/local/testing/local_test_support';
 import type { Backend } from '@app/platform/backend/ports';
 import { AppUser } from '@app/platform/data_source/models/account_model';
+import { setDownloadSettings } from '@app/platform/data_source/models/download_settings';
 import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { StackNavigator } from '@app/ux/navigation/stack_navigator';
@@ -68,6 +69,8 @@ export function renderWithApp(
   initialRoute = '/main',
 ): AccountViewModel {
   setBackend(backend);
+  // Records name pictures at the server's own download address, as the app's start-up sets it.
+  setDownloadSettings(backend.settings);
   const preferences = createPreferencesStore(null);
   const user = new AppUser({ id: person.id, name: person.name, phoneNumber: digitsOf(person.phone) });
   preferences.setString('USER', JSON.stringify(user.toMap()));

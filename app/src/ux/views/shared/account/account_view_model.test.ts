@@ -502,10 +502,17 @@ describe('createComment', () => {
     const { backend, model, user } = await signedInModel();
     const moment = newMoment();
     await model.saveMoment(null, true, moment);
+    // A comment needs its memory.
+    const memoryId = Utils.uuid();
+    await backend.documents.set(`moments/${moment.id}/memories`, memoryId, {
+      id: memoryId,
+      momentId: moment.id,
+      creatorId: user.id,
+    });
     const anonymous = new AccountViewModel(createPreferencesStore(null), backend);
     const comment = new MemoryComment({
       id: Utils.uuid(),
-      memoryId: Utils.uuid(),
+      memoryId,
       momentId: moment.id,
       creatorId: user.id,
       comment: 'Lovely',
@@ -619,7 +626,13 @@ describe('acceptMomentInvite', () => {
   it('raises on a malformed moment before writing anything', async () => {
     const creator = await signedInModel('Ada');
     const id = Utils.uuid();
-    await creator.backend.documents.set('moments', id, { id, creatorId: creator.user.id, name: 42 });
+    // Written past the rules, which refuse a moment of the wrong shape.
+    server.app.documentStore.write(
+      { collection: 'moments', id },
+      { id, creatorId: creator.user.id, name: 42 },
+      'set',
+      () => undefined,
+    );
     const guest = await signedInModel('Grace');
 
     await expect(guest.model.acceptMomentInvite(id)).rejects.toThrow(/name/);
