@@ -29,6 +29,8 @@ beforeAll(async () => {
       TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
       TROVELLA_VERIFY_PER_IP_PER_HOUR: '200',
       ...model.settings('openai', 10_000),
+      // The reader's own "Try again" is under test here, not the server's pause after a failure.
+      TROVELLA_SUMMARY_RETRY_MS: '0',
     },
     { seedLibrary: true },
   );

@@ -31,7 +31,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await model?.close();
 });
-const server = setUpAppTestServer(() => model.settings('openai', 2_000));
+// The reader's own "Try again" is under test here, not the server's pause after a failure.
+const server = setUpAppTestServer(() => ({
+  ...model.settings('openai', 2_000),
+  TROVELLA_SUMMARY_RETRY_MS: '0',
+}));
 let ada: Backend;
 let ben: Backend;
 
