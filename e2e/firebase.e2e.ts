@@ -78,6 +78,10 @@ describe.skipIf(!firestoreHost || !authHost)(
         VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost!,
         VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: firestoreHost!,
         VITE_TROVELLA_LINK_DOMAIN: LINK_DOMAIN,
+        // Pictures are addressed as the Storage emulator would serve them (none runs here, and
+        // the port is closed): the rules take a creator's picture only at such an address.
+        VITE_TROVELLA_DOWNLOAD_BASE_URL: `http://127.0.0.1:9/v0/b/${PROJECT}.appspot.com/o`,
+        VITE_TROVELLA_DOWNLOAD_TOKEN: 'emulated',
       });
       await resetFirestore(firestoreHost!, PROJECT);
       site = await serveStatic(CLIENT_DIR);

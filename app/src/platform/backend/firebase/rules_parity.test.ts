@@ -3,6 +3,7 @@
 // the rules language cannot (written in firestore.rules), the table says so and why.
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from '@protocol/values';
+import { momentRecord } from '@server/testing/app_records';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
@@ -48,10 +49,10 @@ const memory = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const comment = (id: string, creatorId: string) => ({
+const comment = (id: string, creatorId: string, creatorName = 'Stranger') => ({
   id,
   creatorId,
-  creatorName: 'Someone',
+  creatorName,
   creatorImage: null,
   comment: 'Lovely',
   memoryId: MEMORY,
@@ -127,7 +128,7 @@ const cases: Case[] = [
   {
     name: "comments in the memory creator's name",
     who: 'stranger',
-    run: (db) => db.set(COMMENTS, 'c-forged', comment('c-forged', OWNER.id)),
+    run: (db) => db.set(COMMENTS, 'c-forged', comment('c-forged', OWNER.id, 'Owner')),
     expected: 'refused',
   },
   {
@@ -167,24 +168,22 @@ function decision(work: Promise<unknown>): Promise<string> {
 
 /** The same account set-up on both sides, written through the port as the app does. */
 async function seed(side: Side): Promise<void> {
-  const user = (who: typeof OWNER, extra: Record<string, unknown> = {}) => ({
+  // A record's creator name is its writer's own, so the users carry the names the records use.
+  const user = (who: typeof OWNER, name: string, extra: Record<string, unknown> = {}) => ({
     id: who.id,
     phoneNumber: who.phone,
-    name: 'Seeded',
+    name,
     timestamp: FieldValue.serverTimestamp(),
     ...extra,
   });
   await side.owner.set(
     'users',
     OWNER.phone,
-    user(OWNER, { createdMoments: [MOMENT], invitedMoments: [MOMENT] }),
+    user(OWNER, 'Owner', { createdMoments: [MOMENT], invitedMoments: [MOMENT] }),
   );
-  await side.stranger.set('users', STRANGER.phone, user(STRANGER));
+  await side.stranger.set('users', STRANGER.phone, user(STRANGER, 'Stranger'));
   await side.owner.set('moments', MOMENT, {
-    id: MOMENT,
-    creatorId: OWNER.id,
-    name: 'Picnic',
-    viewCount: null,
+    ...momentRecord(MOMENT, OWNER.id),
     timestamp: FieldValue.serverTimestamp(),
   });
   await side.owner.set(MEMORIES, MEMORY, memory(MEMORY));
