@@ -214,14 +214,25 @@ describe('AppStartUp', () => {
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
-  it('offers "Try again" when the backend failed, and starts again from the splash', async () => {
+  /** A start whose backend fails the first time and answers the next. */
+  async function failedStart(): Promise<void> {
     const backend = await localBackend();
     const results: Array<Backend | null> = [null, backend];
     startApp(async () => ({ preferences: preferencesWith(), backend: results.shift() ?? null }));
     expect(
       await screen.findByRole('heading', { name: 'Trovella could not reach its server' }),
     ).toBeInTheDocument();
+  }
+
+  it('offers "Try again" when the backend failed, and starts again from the splash', async () => {
+    await failedStart();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await shown('LandingPage')).toBeInTheDocument();
+  });
+
+  it('starts again by itself when the connection comes back after a failed start', async () => {
+    await failedStart();
+    act(() => void window.dispatchEvent(new Event('online')));
     expect(await shown('LandingPage')).toBeInTheDocument();
   });
 

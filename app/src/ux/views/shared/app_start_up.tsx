@@ -195,6 +195,18 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
     };
   }, [initialize, attempt]);
 
+  // Offline at start: once the connection is back, start again without waiting for a tap.
+  const failed = phase.kind === 'failed';
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => {
+      setPhase({ kind: 'starting' });
+      setAttempt((n) => n + 1);
+    };
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed]);
+
   if (phase.kind === 'starting') {
     if (pageSplashShown && attempt === 0) return null;
     return (

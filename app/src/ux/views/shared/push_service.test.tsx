@@ -3,6 +3,7 @@
 import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { MemoryPageData } from '@app/ux/views/moments/moment_page_data';
+import { markOpenedByMessage } from '@app/ux/views/moments/use_counted_opening';
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from './overlay_host';
@@ -56,6 +57,16 @@ describe('isBusy', () => {
     render(<OverlayHost />);
     act(() => void showModalBottomSheet(<p>Sheet</p>, { label: 'Sheet' }));
     expect(isBusy({ name: '/main/momentPage' })).toBe(true);
+  });
+
+  it('holds on a page a message opened by itself, not on one the person opened', () => {
+    const memory = new MemoryModel({ id: 'x1', momentId: 'm1' });
+    expect(isBusy({ name: '/main/memoryPage', arguments: new MemoryPageData(moment, memory) })).toBe(false);
+    const byMessage = markOpenedByMessage(new MemoryPageData(moment, memory));
+    expect(isBusy({ name: '/main/memoryPage', arguments: byMessage })).toBe(true);
+    expect(
+      isBusy({ name: '/main/momentPage', arguments: markOpenedByMessage(new MomentModel({ id: 'm2' })) }),
+    ).toBe(true);
   });
 
   it('holds while a field with text in it has the focus', () => {

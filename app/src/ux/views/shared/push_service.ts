@@ -15,7 +15,7 @@ import { Navigation } from '@app/ux/navigation/navigation';
 import type { NavigatorKey } from '@app/ux/navigation/navigator_controller';
 import type { RouteSettings } from '@app/ux/navigation/route_settings';
 import { MemoryPageData } from '@app/ux/views/moments/moment_page_data';
-import { markOpenedByMessage } from '@app/ux/views/moments/use_counted_opening';
+import { markOpenedByMessage, wasOpenedByPerson } from '@app/ux/views/moments/use_counted_opening';
 import type { AccountViewModel } from './account/account_view_model';
 import { showInAppNotificationCard } from './in_app_notification_card';
 import { hasOpenOverlay } from './overlay_store';
@@ -34,12 +34,19 @@ export function showsRecord(route: RouteSettings | undefined, target: Notificati
   return false;
 }
 
-/** A sheet or dialog is open, an editor is on top, or the person is typing into a field. */
+/**
+ * A sheet or dialog is open, an editor is on top, the page on top is one a message opened
+ * by itself (so a burst of messages, as from several pictures saved at once, opens one page
+ * and shows cards for the rest instead of stacking a page for each), or the person is
+ * typing into a field.
+ */
 export function isBusy(
   route: RouteSettings | undefined,
   focused: Element | null = document.activeElement,
 ): boolean {
   if (hasOpenOverlay() || EDITOR_ROUTES.has(route?.name ?? '')) return true;
+  const argument = route?.arguments;
+  if (typeof argument === 'object' && argument !== null && !wasOpenedByPerson(argument)) return true;
   const typing = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
   return typing && focused.value !== '';
 }

@@ -262,13 +262,26 @@ export function AccountPage({ asSection = false }: { asSection?: boolean } = {})
           {gap(20)}
           <div
             style={{
+              position: 'relative',
+              isolation: 'isolate',
               margin: 16,
               height: 300,
               borderRadius: 24,
               overflow: 'hidden',
-              backgroundColor: FixedColors.black.css,
             }}
           >
+            {/* The black sits 1px inside the clip: under the picture's smoothed rounded edge
+                it would show as thin dark arcs at the corners of the white placeholder. */}
+            <div
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                inset: 1,
+                zIndex: -1,
+                borderRadius: 23,
+                backgroundColor: FixedColors.black.css,
+              }}
+            />
             <AppImageWidget
               url={user?.profileImage}
               width={Number.POSITIVE_INFINITY}
