@@ -3,8 +3,6 @@
 // names and pictures that must be the writer's own. Runs only where the Firestore
 // emulator runs; signs in with the emulator's unsigned test tokens, in a project of
 // its own so no other suite clears its data.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { commentRecord, memoryRecord, momentRecord } from '@server/testing/app_records';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
@@ -17,10 +15,10 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetFirestore } from './testing/emulators';
 
 const PROJECT = 'demo-trovella-abuse';
 const host = process.env.FIRESTORE_EMULATOR_HOST;
-const RULES = fileURLToPath(new URL('../../../../../deploy/firebase/firestore.rules', import.meta.url));
 
 interface Person {
   phone: string;
@@ -47,17 +45,6 @@ const COMMENTS = `moments/${MOMENT}/memories/${MEMORY}/comments`;
 
 const picture = (objectPath: string, origin = 'https://firebasestorage.googleapis.com') =>
   `${origin}/v0/b/${PROJECT}.appspot.com/o/${encodeURIComponent(objectPath)}?alt=media&token=any-token`;
-
-async function emulator(method: string, path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`http://${host}${path}`, {
-    method,
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
-}
 
 const apps: FirebaseApp[] = [];
 
@@ -126,10 +113,7 @@ describe.skipIf(!host)(
   `Firestore rules against abuse${host ? '' : ' (skipped: set FIRESTORE_EMULATOR_HOST to run)'}`,
   () => {
     beforeAll(async () => {
-      await emulator('PUT', `/emulator/v1/projects/${PROJECT}:securityRules`, {
-        rules: { files: [{ name: 'firestore.rules', content: readFileSync(RULES, 'utf8') }] },
-      });
-      await emulator('DELETE', `/emulator/v1/projects/${PROJECT}/databases/(default)/documents`);
+      await resetFirestore(host as string, PROJECT);
       alice = clientOf(ALICE);
       bob = clientOf(BOB);
       await createUser(alice, ALICE);

@@ -3,7 +3,7 @@
 // the rules language cannot (written in firestore.rules), the table says so and why.
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from '@protocol/values';
-import { momentRecord } from '@server/testing/app_records';
+import { memoryRecord, momentRecord } from '@server/testing/app_records';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
@@ -33,20 +33,8 @@ type Who = 'owner' | 'stranger' | 'nobody';
 type Side = Record<Who, DocumentDatabase>;
 
 const memory = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  momentId: MOMENT,
-  momentName: 'Picnic',
-  creatorId: OWNER.id,
-  creatorName: 'Owner',
-  creatorImage: null,
-  images: ['a.jpg'],
-  videos: [],
-  datetime: '2024-03-07T18:00:00.000',
-  caption: 'Sunset',
-  viewCount: null,
-  commentCount: null,
+  ...memoryRecord(id, MOMENT, OWNER.id, extra),
   timestamp: FieldValue.serverTimestamp(),
-  ...extra,
 });
 
 const comment = (id: string, creatorId: string, creatorName = 'Stranger') => ({
