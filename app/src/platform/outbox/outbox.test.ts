@@ -109,6 +109,7 @@ describe('Outbox states', () => {
     const outbox = new Outbox(
       store,
       async (current, update) => {
+        if (current.kind !== 'memory') throw new Error('a memory was kept');
         seen.push(current.pictureStored);
         if (!current.pictureStored) {
           await update({ ...current, pictureStored: true });
@@ -119,7 +120,7 @@ describe('Outbox states', () => {
       manualTimers().timers,
     );
     await outbox.add(entry());
-    expect(store.entries.get('m1')?.pictureStored).toBe(true);
+    expect(store.entries.get('m1')).toMatchObject({ pictureStored: true });
     await outbox.connectionBack();
     expect(seen).toEqual([false, true]);
     expect(store.entries.size).toBe(0);

@@ -13,8 +13,8 @@ export type SendOutcome =
   /** Refused for good: kept, with the reason, until the person cancels it. */
   | { kind: 'refused'; reason: string };
 
-export interface OutboxItem {
-  readonly entry: OutboxEntry;
+export interface OutboxItem<E extends OutboxEntry = OutboxEntry> {
+  readonly entry: E;
   readonly state: OutboxState;
   readonly reason?: string;
 }

@@ -21,7 +21,21 @@ export interface WaitingMemory {
   readonly savedAt: number;
 }
 
-export type OutboxEntry = WaitingMemory;
+/** A comment written on the phone, waiting for the server to store it. */
+export interface WaitingComment {
+  readonly kind: 'comment';
+  /** The comment's id: a resend is refused as already there, and counts nothing. */
+  readonly id: string;
+  readonly momentId: string;
+  readonly memoryId: string;
+  readonly momentName: string | undefined;
+  /** Who wrote it (none for a user without an id): it is sent only while they are signed in. */
+  readonly creatorId: string | undefined;
+  readonly comment: string;
+  readonly savedAt: number;
+}
+
+export type OutboxEntry = WaitingMemory | WaitingComment;
 
 export interface OutboxStore {
   all(): Promise<OutboxEntry[]>;

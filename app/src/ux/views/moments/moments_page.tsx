@@ -46,7 +46,7 @@ import {
   watchEnded,
   watchedDocuments,
 } from './use_live_records';
-import { shownWaiting, useOutboxItems } from './use_outbox';
+import { useOutboxItems, waitingMemories } from './use_outbox';
 import { WaitingMemoryCard } from './waiting_memory_card';
 
 interface Props {
@@ -169,7 +169,7 @@ export function MomentsPage({ momentModel }: Props) {
   const isCreator = !gone && isMomentCreator(viewModel.user, moment);
   // A memory stored meanwhile shows as stored: the live list brings it.
   const storedIds = new Set(momentPageData.memories.map((m) => m.id));
-  const waiting = shownWaiting(useOutboxItems(viewModel.outbox), momentId).filter(
+  const waiting = waitingMemories(useOutboxItems(viewModel.outbox), momentId).filter(
     (item) => !storedIds.has(item.entry.id),
   );
   const memories = momentPageData.memories;

@@ -28,12 +28,13 @@ import { Outbox } from '@app/platform/outbox/outbox';
 import {
   indexedDbOutboxStore,
   type OutboxStore,
+  type WaitingComment,
   type WaitingMemory,
 } from '@app/platform/outbox/outbox_store';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { FieldValue } from '@protocol/values';
-import { memorySender } from './memory_sender';
+import { outboxSender } from './memory_sender';
 
 /**
  * An extra step of log-out, given the user as stored before it is cleared.
@@ -52,6 +53,8 @@ export type MomentJoinedHook = (momentId: string) => void | Promise<void>;
 export type UploadProgress = (fraction: number) => void;
 
 const FIXED_FIELDS = ['phonenumber', 'password'];
+
+export const WAITING_TO_UPLOAD = 'Waiting to upload';
 
 export const MEMORY_WAITING_MESSAGE =
   'Saved on this phone. Waiting to upload: it is sent by itself once the connection returns.';
@@ -120,7 +123,7 @@ export class AccountViewModel extends BaseViewModel {
     this.user = SharedPreferenceExtension.getUser(preferences).data;
     this.outbox = new Outbox(
       outboxStore,
-      memorySender(this.cloudStorage, async () => (await this.manager.getUser()).data),
+      outboxSender(this.cloudStorage, async () => (await this.manager.getUser()).data),
     );
   }
 
@@ -343,7 +346,41 @@ export class AccountViewModel extends BaseViewModel {
     });
   }
 
-  /** Writes the comment; the memory's comment count is raised by the caller. */
+  /**
+   * Keeps the comment on the phone, then sends it: stored (its memory's count rose with it, in
+   * the same write), waiting (it goes by itself once it can), or refused with the reason.
+   */
+  async keepComment(comment: MemoryComment): Promise<UIResult<MemoryComment>> {
+    const entry: WaitingComment = {
+      kind: 'comment',
+      id: comment.id,
+      momentId: comment.momentId,
+      memoryId: comment.memoryId,
+      momentName: comment.momentName,
+      creatorId: comment.creatorId,
+      comment: comment.comment ?? '',
+      savedAt: (comment.datetime ?? new Date()).getTime(),
+    };
+    const item = await this.outbox.add(entry);
+    if (item.state === 'sent')
+      return new UIResult({
+        data: comment,
+        message: 'Comment created successfully!',
+        state: UIState.success,
+      });
+    if (item.state === 'failed') {
+      await this.outbox.cancel(entry.id);
+      return error<MemoryComment>(item.reason ?? '');
+    }
+    return new UIResult({
+      data: comment,
+      message: WAITING_TO_UPLOAD,
+      state: UIState.success,
+      code: 'waiting',
+    });
+  }
+
+  /** Writes the comment; the memory's comment count rises with it (the backend's rule). */
   async createComment(comment: MemoryComment): Promise<UIResult<MemoryComment>> {
     const saved = await this.cloudStorage.saveDocument(
       new CloudStorageDocumentRequest({
