@@ -1,12 +1,14 @@
-// A memory saved without a connection, in phone-sized Chromium against a real server: it is
+// A memory and a comment saved without a connection, in phone-sized Chromium against a real server: it is
 // kept in the phone's IndexedDB, shown in its place as waiting, still there after a reload,
-// and stored exactly once (record and picture) when the connection returns.
+// and stored exactly once (record and picture; a comment counted once) when the connection
+// returns. The cases run in order on one moment.
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readDocument } from './fixtures/account/sms_outbox';
 import {
   cards,
   dialog,
@@ -139,5 +141,59 @@ describe('the outbox', () => {
     expect(storedPictures()).toContain(images[0]);
     expect(uploadsTaken).toBe(1);
     expect(await page.getByRole('article', { name: CAPTION, exact: true }).count()).toBe(1);
+  });
+
+  it('keeps a comment written offline waiting on the memory page over a reload, then stores and counts it once', async () => {
+    const memoryCard = () => page.getByRole('article', { name: CAPTION, exact: true });
+    const openMemory = async () => {
+      await memoryCard().click();
+      await page.getByRole('region', { name: 'Memory' }).waitFor();
+    };
+    const TEXT = 'Best cake of the year';
+    const waitingComment = () => page.getByRole('region', { name: `${TEXT}, Waiting to upload` });
+    await openMemory();
+    const [memory] = (await storedMemories()).filter((m) => m.caption === CAPTION);
+    const memoryPath = `${MEMORIES}/${String(memory?.id)}`;
+    const counted = async () => (await readDocument(server.url, token, memoryPath))?.commentCount ?? 0;
+    const before = await counted();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Comment' }).click();
+    const sheet = dialog(page, 'Comment');
+    await sheet.getByLabel('Comment', { exact: true }).fill(TEXT);
+    await sheet.getByRole('button', { name: 'Comment' }).click();
+    await waitingComment().waitFor();
+    await shot('comment-waiting');
+
+    // Online for the page to load, the comment's write still cut off: after the reload it waits still.
+    const COMMENT_WRITES = /\/comments\//;
+    await page.route(COMMENT_WRITES, (route) =>
+      route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await context.setOffline(false);
+    await page.reload();
+    await openMoment();
+    await openMemory();
+    await waitingComment().waitFor();
+    expect(await counted()).toBe(before);
+
+    await page.unroute(COMMENT_WRITES);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.getByRole('article', { name: `Comment by ${A.name}` }).waitFor({ timeout: 15_000 });
+    expect(await waitingComment().count()).toBe(0);
+    await shot('comment-stored');
+
+    await page.reload();
+    await openMoment();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    const answer = await fetch(`${server.url}/api/v1/documents/${memoryPath}/comments`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { documents } = (await answer.json()) as { documents: { data: Record<string, unknown> }[] };
+    expect(documents.filter((d) => d.data.comment === TEXT)).toHaveLength(1);
+    expect(await counted()).toBe(Number(before) + 1);
   });
 });
