@@ -135,7 +135,7 @@ export function MemoryPage({ pageData }: Props) {
       showAlertDialog(`Your comment was not sent.\n${saved.message || 'Kindly try again.'}`);
   };
   const storedIds = new Set(comments.map((c) => c.id));
-  const waiting = waitingComments(useOutboxItems(viewModel.outbox), memoryId).filter(
+  const waiting = waitingComments(useOutboxItems(viewModel.outbox), memoryId, viewModel.user?.id).filter(
     (item) => !storedIds.has(item.entry.id),
   );
 

@@ -169,7 +169,7 @@ export function MomentsPage({ momentModel }: Props) {
   const isCreator = !gone && isMomentCreator(viewModel.user, moment);
   // A memory stored meanwhile shows as stored: the live list brings it.
   const storedIds = new Set(momentPageData.memories.map((m) => m.id));
-  const waiting = waitingMemories(useOutboxItems(viewModel.outbox), momentId).filter(
+  const waiting = waitingMemories(useOutboxItems(viewModel.outbox), momentId, viewModel.user?.id).filter(
     (item) => !storedIds.has(item.entry.id),
   );
   const memories = momentPageData.memories;
