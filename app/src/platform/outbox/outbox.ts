@@ -76,7 +76,7 @@ export class Outbox {
     private readonly timers: OutboxTimers = defaultTimers,
   ) {}
 
-  /** Reads what an earlier run left and sends it. */
+  /** Reads what an earlier run left (once) and sends what waits. */
   start(): Promise<void> {
     this.loaded ??= this.store
       .all()
@@ -105,7 +105,8 @@ export class Outbox {
     if (onProgress) this.watching.set(entry.id, onProgress);
     this.set(entry.id, { entry, state: 'waiting' });
     try {
-      await this.flush();
+      // Also reads what an earlier run left, if nothing has yet.
+      await this.start();
     } finally {
       this.watching.delete(entry.id);
     }
@@ -123,7 +124,7 @@ export class Outbox {
   /** The connection is back: send what waits, with a fresh round of timed resends. */
   connectionBack(): Promise<void> {
     this.timedRetries = 0;
-    return this.flush();
+    return this.start();
   }
 
   /** Sends every waiting item once, one after another; a call during a run adds one more run. */

@@ -134,6 +134,8 @@ export class AccountViewModel extends BaseViewModel {
     const user = AppUser.fromJson(result.data?.data ?? {});
     this.storeUser(user);
     this.user = user;
+    // What this person kept on the phone while signed out goes now that they are back.
+    void this.userWrite.then(() => this.outbox.connectionBack());
     return new UIResult({ data: user, message: result.message, state: UIState.success });
   }
 
