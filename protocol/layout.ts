@@ -64,6 +64,28 @@ export function collectionPattern(segments: readonly string[]): string {
   return found.pattern;
 }
 
+/**
+ * Creating a document of `pattern` raises `field` of its parent document by one in the same
+ * commit. A resend of the document is refused (it is there already), so it counts nothing.
+ */
+export const COUNTED_CHILDREN: readonly { pattern: string; field: string }[] = [
+  { pattern: 'moments/*/memories/*/comments', field: 'commentCount' },
+];
+
+/** The parent document and the field that a creation in `collectionPath` raises, or null. */
+export function countedParent(
+  collectionPath: string,
+): { collection: string; id: string; field: string } | null {
+  const segments = collectionPath.split('/');
+  const counted = COUNTED_CHILDREN.find((c) => matchesParts(segments, c.pattern.split('/')));
+  if (!counted) return null;
+  return {
+    collection: segments.slice(0, -2).join('/'),
+    id: segments[segments.length - 2] ?? '',
+    field: counted.field,
+  };
+}
+
 export interface DocumentPath {
   collection: string;
   id: string;

@@ -374,10 +374,12 @@ describe('moment, memory and comment rules', () => {
   });
 
   it('counters stored as null go to 1 on their first raise, then count on', async () => {
+    // A memory nobody has commented on: a comment raises its count by itself.
+    await put(`${MEMORIES}/uncounted`, memory('uncounted'), owner.token);
     for (const [path, key] of [
       [`moments/${MOMENT}`, 'viewCount'],
       [`${MEMORIES}/${MEMORY}`, 'viewCount'],
-      [`${MEMORIES}/${MEMORY}`, 'commentCount'],
+      [`${MEMORIES}/uncounted`, 'commentCount'],
     ]) {
       const before = (await read(path))?.[key];
       for (let i = 0; i < 2; i++) {

@@ -345,6 +345,9 @@ describe('what the app does is allowed', () => {
   it('anyone signed in comments and counts the comment and a view on a memory', async () => {
     const token = stranger.token;
     const own = { ...comment(), id: 'c2', creatorId: stranger.id };
+    const counted = async () =>
+      ((await ownerRead('moments/m1/memories/e1')) as { commentCount?: number } | null)?.commentCount;
+    const before = await counted();
     expect(
       (
         await call(server.url, 'PUT', `${DOCS}/moments/m1/memories/e1/comments/c2`, {
@@ -353,14 +356,21 @@ describe('what the app does is allowed', () => {
         })
       ).status,
     ).toBe(200);
-    for (const field of ['commentCount', 'viewCount']) {
-      const answer = await call(server.url, 'PATCH', `${DOCS}/moments/m1/memories/e1`, {
-        token,
-        body: { data: { [field]: { $increment: 1 } } },
-      });
-      expect(answer.status).toBe(200);
-    }
-    expect(await ownerRead('moments/m1/memories/e1')).toMatchObject({ commentCount: 1, viewCount: 1 });
+    // The comment counts by itself, in its own write; the view is counted by the app.
+    const answer = await call(server.url, 'PATCH', `${DOCS}/moments/m1/memories/e1`, {
+      token,
+      body: { data: { viewCount: { $increment: 1 } } },
+    });
+    expect(answer.status).toBe(200);
+    expect(await ownerRead('moments/m1/memories/e1')).toMatchObject({ viewCount: 1 });
+    expect(await counted()).toBe((before ?? 0) + 1);
+    // Sent again, the comment is refused and counts nothing.
+    const again = await call(server.url, 'PUT', `${DOCS}/moments/m1/memories/e1/comments/c2`, {
+      token,
+      body: { data: own },
+    });
+    expect(again.status).toBe(403);
+    expect(await counted()).toBe((before ?? 0) + 1);
   });
 
   it('the creator edits only the editable fields of a moment', async () => {

@@ -38,3 +38,35 @@ describe('DocumentStore.onCreate', () => {
     expect(store.list('users/2/bookshelf')).toEqual([]);
   });
 });
+
+describe('a created comment counts on its memory', () => {
+  const MEMORIES = 'moments/m1/memories';
+  const COMMENTS = 'moments/m1/memories/y1/comments';
+  const count = () => JSON.parse(store.getRaw(`${MEMORIES}/y1`) ?? '{}').commentCount;
+
+  beforeEach(() => {
+    store.write({ collection: MEMORIES, id: 'y1' }, { id: 'y1', commentCount: 2 }, 'set', allow);
+  });
+
+  it('raises the count once per comment, however often the same comment is written', () => {
+    store.write({ collection: COMMENTS, id: 'c1' }, { id: 'c1', comment: 'Nice' }, 'set', allow);
+    store.write({ collection: COMMENTS, id: 'c1' }, { id: 'c1', comment: 'Nice' }, 'set', allow);
+    store.write({ collection: COMMENTS, id: 'c2' }, { id: 'c2', comment: 'Lovely' }, 'set', allow);
+    expect(count()).toBe(4);
+  });
+
+  it('stores neither the comment nor the count when the comment is refused', () => {
+    const refuse = () => {
+      throw new Error('refused');
+    };
+    expect(() => store.write({ collection: COMMENTS, id: 'c1' }, { id: 'c1' }, 'set', refuse)).toThrow();
+    expect(store.getRaw(`${COMMENTS}/c1`)).toBeUndefined();
+    expect(count()).toBe(2);
+  });
+
+  it('counts nothing on a memory that is not stored', () => {
+    store.write({ collection: 'moments/m1/memories/gone/comments', id: 'c1' }, { id: 'c1' }, 'set', allow);
+    expect(store.getRaw(`${MEMORIES}/gone`)).toBeUndefined();
+    expect(count()).toBe(2);
+  });
+});

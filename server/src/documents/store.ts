@@ -1,7 +1,9 @@
 // Documents in one table keyed by full path; data is wire JSON (timestamps as
 // {"$timestamp": ISO}), so reads can answer with the stored text as it is.
+
+import { countedParent } from '@protocol/layout';
 import { checkDocumentLimits, jsonNestsDeeperThan, MAX_DEPTH } from '@protocol/limits';
-import { type DocumentData, Timestamp } from '@protocol/values';
+import { type DocumentData, FieldValue, Timestamp } from '@protocol/values';
 import { resolveWrite, valuesEqual, type WriteMode } from '@server/documents/transforms';
 import type { DocumentReader } from '@server/shared/access';
 import { AppError } from '@server/shared/errors';
@@ -422,9 +424,23 @@ export class DocumentStore {
     const rewritten =
       current !== null && this.updateStatement.run(stored, now.toMillis(), path).changes === 1;
     if (!rewritten) this.upsertStatement.run(path, target.collection, target.id, stored, now.toMillis());
-    if (current === null)
+    if (current === null) {
       for (const hook of this.createHooks.get(target.collection) ?? []) hook(target.id, next);
+      this.raiseCountedParent(target.collection);
+    }
     return stored;
+  }
+
+  /** A new comment counts on its memory inside the comment's own write: once, whoever resends it. */
+  private raiseCountedParent(collection: string): void {
+    const parent = countedParent(collection);
+    if (parent === null || this.getRaw(`${parent.collection}/${parent.id}`) === undefined) return;
+    this.write(
+      { collection: parent.collection, id: parent.id },
+      { [parent.field]: FieldValue.increment(1) },
+      'update',
+      () => {},
+    );
   }
 
   private deleteInside(target: WriteTarget, check: DeleteCheck): void {

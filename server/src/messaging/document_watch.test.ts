@@ -96,17 +96,22 @@ describe('collection watch', () => {
       snapshot: [{ id: 'e1', data: { caption: 'Sunset' } }],
     });
 
-    // A comment below a memory is not a document of the memories collection.
+    // A comment below a memory is not a document of the memories collection; the count it
+    // raises on its memory is.
     const comment = { id: 'c1', memoryId: 'e1', momentId: 'm1', creatorId: follower.id, comment: 'Lovely' };
     await write('PUT', 'moments/m1/memories/e1/comments/c1', follower.token, comment);
+    expect(await next(socket)).toMatchObject({
+      watch: 'list',
+      changes: [{ id: 'e1', data: { caption: 'Sunset', commentCount: 1 } }],
+    });
     await write('PUT', 'moments/m1/memories/e2', creator.token, memory('e2', 'Dusk'));
     expect(await next(socket)).toMatchObject({
       watch: 'list',
       changes: [{ id: 'e2', data: { caption: 'Dusk' } }],
     });
 
-    await write('PATCH', 'moments/m1/memories/e1', follower.token, { commentCount: { $increment: 1 } });
-    expect(await next(socket)).toMatchObject({ changes: [{ id: 'e1', data: { commentCount: 1 } }] });
+    await write('PATCH', 'moments/m1/memories/e1', follower.token, { viewCount: { $increment: 1 } });
+    expect(await next(socket)).toMatchObject({ changes: [{ id: 'e1', data: { viewCount: 1 } }] });
     socket.close();
     await eventually(() => server.app.messaging.watches.size === 0);
   });

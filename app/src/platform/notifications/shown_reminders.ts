@@ -1,6 +1,7 @@
 // The reminders this phone has shown, kept in IndexedDB so that the page and the
 // service worker agree: the server sends a reminder again until it hears it arrived,
 // and a copy that comes after the first was dismissed must not show again.
+import { idbCommitted, idbRequest, openIndexedDb } from '@app/platform/indexed_db/indexed_db';
 import { LOCAL_NOTIFICATION_AT_KEY, LOCAL_NOTIFICATION_ID_KEY } from '@protocol/messaging';
 
 export interface ShownReminders {
@@ -24,19 +25,10 @@ export function reminderKey(data: Record<string, string>): string | null {
   return id === undefined || at === undefined ? null : `${id}@${at}`;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function open(factory: IDBFactory): Promise<IDBDatabase> {
-  const opening = factory.open(DATABASE, 1);
-  opening.onupgradeneeded = () => {
-    opening.result.createObjectStore(STORE).createIndex('shownAt', '', { unique: false });
-  };
-  return request(opening);
+  return openIndexedDb(factory, DATABASE, 1, (db) => {
+    db.createObjectStore(STORE).createIndex('shownAt', '', { unique: false });
+  });
 }
 
 export function indexedDbShownReminders(
@@ -52,16 +44,14 @@ export function indexedDbShownReminders(
       // One read-write transaction: the page and the worker cannot both find the key missing.
       const transaction = db.transaction(STORE, 'readwrite');
       const store = transaction.objectStore(STORE);
-      const known = await request(store.getKey(key));
+      const known = await idbRequest(store.getKey(key));
       const now = Date.now();
       if (known === undefined) store.put(now, key);
-      const stale = await request(store.index('shownAt').getAllKeys(IDBKeyRange.upperBound(now - KEEP_MS)));
+      const stale = await idbRequest(
+        store.index('shownAt').getAllKeys(IDBKeyRange.upperBound(now - KEEP_MS)),
+      );
       for (const old of stale) store.delete(old);
-      await new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error);
-      });
+      await idbCommitted(transaction);
       return known === undefined;
     },
   };

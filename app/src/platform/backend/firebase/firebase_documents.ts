@@ -1,6 +1,7 @@
 // Documents over Cloud Firestore. Our Timestamp and FieldValue transforms are
 // translated at this edge so the rest of the app never sees Firestore types.
 
+import { countedParent } from '@protocol/layout';
 import { isFieldTransform, Timestamp } from '@protocol/values';
 import {
   arrayUnion,
@@ -129,10 +130,15 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
     const ref = doc(this.db, collectionPath, id);
     const value = toFirestore(data) as Record<string, unknown>;
     const claim = userIdClaim(collectionPath, id, data);
-    if (claim === null) return this.write(() => setDoc(ref, value));
+    const counted = countedParent(collectionPath);
+    if (claim === null && counted === null) return this.write(() => setDoc(ref, value));
     const batch = writeBatch(this.db);
-    batch.set(doc(this.db, USER_IDS_COLLECTION, claim.id), claim.data);
+    if (claim !== null) batch.set(doc(this.db, USER_IDS_COLLECTION, claim.id), claim.data);
     batch.set(ref, value);
+    // As the local server does: the parent's count rises with the creation, in one commit.
+    // A resend is an update of the document, which the rules refuse, so it counts nothing.
+    if (counted !== null)
+      batch.update(doc(this.db, counted.collection, counted.id), new FieldPath(counted.field), increment(1));
     return this.write(() => batch.commit());
   }
 

@@ -20,6 +20,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirebaseDocumentDatabase } from './firebase_documents';
 import {
   API_KEY,
   emulatorHosts,
@@ -470,5 +471,22 @@ describe.skipIf(!host || !authHost)(
         expect(outcome).toBe(c.allowed ? 'allowed' : 'permission-denied');
       });
     }
+
+    it("the adapter's comment raises its memory's count in the same commit, once however often it is sent", async () => {
+      const memories = `moments/${MOMENT}/memories`;
+      await seedDocument(
+        host!,
+        `${memories}/counted`,
+        memory('counted', OWNER.id, { commentCount: 0 }),
+        PROJECT,
+      );
+      const documents = new FirebaseDocumentDatabase(clients.stranger);
+      const data = comment('c-counted', STRANGER.id, { memoryId: 'counted' });
+      await documents.set(`${memories}/counted/comments`, 'c-counted', data);
+      await expect(documents.set(`${memories}/counted/comments`, 'c-counted', data)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect((await documents.get(memories, 'counted'))?.commentCount).toBe(1);
+    });
   },
 );

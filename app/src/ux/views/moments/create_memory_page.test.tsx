@@ -3,6 +3,7 @@
 import { File as NodeFile } from 'node:buffer';
 import { tinyPng } from '@app/platform/backend/contracts/fixtures';
 import type { Backend } from '@app/platform/backend/ports';
+import { AppUser } from '@app/platform/data_source/models/account_model';
 import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { ImageUtils } from '@app/platform/utils/image_utils';
@@ -86,6 +87,39 @@ async function confirmAndAcknowledge(message: string | RegExp): Promise<void> {
   await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
   const done = await screen.findByRole('dialog', { name: message }, { timeout: 5000 });
   await user.click(within(done).getByRole('button', { name: 'OK' }));
+}
+
+/** Uploads fail on the way, as on a dropped connection, until the returned stop is called. */
+function dropUploads(): () => void {
+  const real = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/api/v1/files/')) return Promise.reject(new TypeError('Failed to fetch'));
+    return real(input, init);
+  });
+  return () => spy.mockRestore();
+}
+
+const storedWithCaption = async (caption: string) =>
+  (await backend.documents.list(MEMORIES))
+    .map((d) => MemoryModel.fromJson(d.data))
+    .filter((m) => m.caption === caption);
+
+/** Saves a memory while uploads fail; answers the view model and its waiting card, uploads working again. */
+async function saveWhileUploadsFail(caption: string) {
+  const restore = dropUploads();
+  try {
+    const viewModel = renderWithApp(ADA, backend, '/main/settings');
+    act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
+    await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
+    await writeCaption(caption);
+    await pickFromGallery();
+    await confirmAndAcknowledge(/^Saved on this phone\. Waiting to upload/);
+    const card = await screen.findByRole('article', { name: `${caption}, Waiting to upload` });
+    return { viewModel, card };
+  } finally {
+    restore();
+  }
 }
 
 describe('CreateMemoryPage', () => {
@@ -200,5 +234,35 @@ describe('CreateMemoryPage', () => {
     await user.click(within(second).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'LETS GO!' })).toBeDisabled();
+  });
+
+  it('keeps a memory whose upload fails on the phone, waiting in its place; it is stored once, under the current name, when the connection returns', async () => {
+    const { viewModel, card } = await saveWhileUploadsFail('Offline cake');
+    expect(within(card).getByRole('img', { name: 'Offline cake' })).toBeInTheDocument();
+    expect(await storedWithCaption('Offline cake')).toHaveLength(0);
+    // Renamed while it waited: the memory goes under the name of the moment it is sent.
+    await viewModel.updateLocalUser(new AppUser({ id: ADA.id, name: 'Ada L', phoneNumber: '15550005001' }));
+    await act(() => viewModel.outbox.connectionBack());
+    await waitFor(() => expect(screen.getAllByRole('article', { name: 'Offline cake' })).toHaveLength(1));
+    expect(screen.queryByText('Waiting to upload')).not.toBeInTheDocument();
+    // A second return of the connection sends nothing again.
+    await act(() => viewModel.outbox.connectionBack());
+    const stored = await storedWithCaption('Offline cake');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      creatorId: ADA.id,
+      creatorName: 'Ada L',
+      images: [expect.any(String)],
+    });
+  });
+
+  it('lets the person cancel a waiting memory: it leaves the page and is never sent', async () => {
+    const { viewModel, card } = await saveWhileUploadsFail('Never mind');
+    await user.click(within(card).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('article', { name: /^Never mind/ })).not.toBeInTheDocument(),
+    );
+    await act(() => viewModel.outbox.connectionBack());
+    expect(await storedWithCaption('Never mind')).toHaveLength(0);
   });
 });

@@ -153,7 +153,10 @@ export function CreateMemoryPage({ momentModel }: Props) {
   const createMemory = () => {
     if (batch.length > 0) return sendPictures(sendable(batch));
     return saveAndReport(
-      (onProgress) => viewModel.createMemory(picture ? [picture] : [], memoryModel, onProgress),
+      (onProgress) =>
+        picture
+          ? viewModel.keepMemory(picture, memoryModel, onProgress)
+          : viewModel.createMemory([], memoryModel, onProgress),
       () => {
         Navigation.pop(navigator);
         viewModel.notifyListeners();

@@ -9,7 +9,6 @@ import { Navigation } from '@app/ux/navigation/navigation';
 import type { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
 import { BackendError } from '@protocol/errors';
-import { FieldValue } from '@protocol/values';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -73,6 +72,8 @@ beforeAll(async () => {
       () => {},
     );
   }
+  // Each comment raised the count as it was stored; the memory starts from the counts given here.
+  server().app.documentStore.write({ collection: MEMORIES, id: MEMORY_ID }, storedMemory, 'set', () => {});
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -187,8 +188,8 @@ describe('MemoryPage', () => {
       memoryId: MEMORY_ID,
       momentId: MOMENT_ID,
     };
+    // The comment raises the count by itself, in its own write.
     await ben.documents.set(COMMENTS, 'c-live', comment);
-    await ben.documents.update(MEMORIES, MEMORY_ID, { commentCount: FieldValue.increment(1) });
     await waitFor(() => expect(commentTexts()).toContain('Live one'), { timeout: 2_000 });
     await waitFor(() => expect(card).toHaveTextContent(`${(before.comments as number) + 1} Comments`), {
       timeout: 2_000,
@@ -223,22 +224,59 @@ describe('MemoryPage', () => {
     expect(screen.queryByText(/could not be loaded/)).not.toBeInTheDocument();
   });
 
-  it('says when a comment was not sent, and does not count it', async () => {
+  it('keeps a comment the server does not take yet waiting in place, and counts it only once stored', async () => {
     const user = userEvent.setup();
     const cy = await signInPerson(server(), CY);
-    openMemoryAs(CY, cy, routeData());
+    const viewModel = openMemoryAs(CY, cy, routeData());
     await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
     await waitFor(async () => expect((await storedCounts()).views).toBeGreaterThan(0));
     const before = await storedCounts();
-    // The session ends while the page is open: the write is refused.
-    await cy.auth.signOut();
+    // The connection drops on the way: the comment's write does not arrive.
+    const real = globalThis.fetch;
+    const dropped = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/comments/')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : real(input, init),
+      );
     await user.click(screen.getByRole('button', { name: 'Comment' }));
     const sheet = await screen.findByRole('dialog', { name: 'Comment' });
     await user.type(within(sheet).getByLabelText('Comment'), 'Lost words');
     await user.click(within(sheet).getByRole('button', { name: 'Comment' }));
-    expect(await screen.findByRole('dialog', { name: /^Your comment was not sent\./ })).toBeInTheDocument();
+    const waiting = await screen.findByRole('region', { name: 'Lost words, Waiting to upload' });
+    expect(waiting).toHaveTextContent('Cy');
+    expect(screen.queryByRole('dialog', { name: /^Your comment was not sent\./ })).not.toBeInTheDocument();
     expect(await storedCounts()).toEqual(before);
     expect((await ada.documents.list(COMMENTS)).map((d) => d.data.comment)).not.toContain('Lost words');
+
+    // Back: it goes once, and counts once, however often it is sent again.
+    dropped.mockRestore();
+    for (let i = 0; i < 3; i++) await act(() => viewModel.outbox.connectionBack());
+    await waitFor(() => expect(commentTexts()).toContain('Lost words'));
+    expect(screen.queryByRole('region', { name: /^Lost words,/ })).not.toBeInTheDocument();
+    expect(await storedCounts()).toEqual({ ...before, comments: (before.comments as number) + 1 });
+    const stored = (await ada.documents.list(COMMENTS)).filter((d) => d.data.comment === 'Lost words');
+    expect(stored).toHaveLength(1);
+  });
+
+  it('lets the person cancel a waiting comment: it is never sent', async () => {
+    const user = userEvent.setup();
+    const cy = await signInPerson(server(), CY);
+    const viewModel = openMemoryAs(CY, cy, routeData());
+    await waitFor(() => expect(commentTexts().length).toBeGreaterThanOrEqual(3));
+    await cy.auth.signOut();
+    await user.click(screen.getByRole('button', { name: 'Comment' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Comment' });
+    await user.type(within(sheet).getByLabelText('Comment'), 'Second thoughts');
+    await user.click(within(sheet).getByRole('button', { name: 'Comment' }));
+    const waiting = await screen.findByRole('region', { name: 'Second thoughts, Waiting to upload' });
+    await user.click(within(waiting).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('region', { name: /^Second thoughts/ })).not.toBeInTheDocument(),
+    );
+    await act(() => viewModel.outbox.connectionBack());
+    expect((await ada.documents.list(COMMENTS)).map((d) => d.data.comment)).not.toContain('Second thoughts');
   });
 
   it('deletes only the memory after "Yes", and closes the page; its comments stay', async () => {

@@ -46,6 +46,8 @@ import {
   watchEnded,
   watchedDocuments,
 } from './use_live_records';
+import { useOutboxItems, waitingComments } from './use_outbox';
+import { WaitingCommentCard } from './waiting_comment_card';
 
 interface Props {
   /**
@@ -124,16 +126,18 @@ export function MemoryPage({ pageData }: Props) {
   const { moment: momentModel, memory: memoryModel, comments } = shown;
   const commentsKnown = load.lastGoodData !== undefined || updates > 0;
 
-  // The comment is stored before it is counted, so the reload the count causes shows it.
+  // Kept on the phone until stored; its memory's count rises with it, once. One that cannot go
+  // yet waits in place; only a refusal is told.
   const sendComment = async (text: string) => {
     const user = (await viewModel.getUser()).data;
-    const saved = await viewModel.createComment(newComment(user, memoryModel, momentModel, text));
-    if (saved.state !== UIState.success) {
+    const saved = await viewModel.keepComment(newComment(user, memoryModel, momentModel, text));
+    if (saved.state !== UIState.success)
       showAlertDialog(`Your comment was not sent.\n${saved.message || 'Kindly try again.'}`);
-      return;
-    }
-    await viewModel.incrementCounter(memoryRequest(), 'commentCount');
   };
+  const storedIds = new Set(comments.map((c) => c.id));
+  const waiting = waitingComments(useOutboxItems(viewModel.outbox), memoryId, viewModel.user?.id).filter(
+    (item) => !storedIds.has(item.entry.id),
+  );
 
   const openCommentModal = () => {
     const title = capitalizeFirstLetter(COMMENT_KEY);
@@ -191,6 +195,14 @@ export function MemoryPage({ pageData }: Props) {
         </>
       }
     >
+      {waiting.map((item) => (
+        <WaitingCommentCard
+          key={item.entry.id}
+          item={item}
+          author={viewModel.user}
+          onCancel={(target) => void viewModel.outbox.cancel(target.entry.id)}
+        />
+      ))}
       {comments.map((comment) => (
         <CommentCard key={comment.id} comment={comment} />
       ))}

@@ -46,6 +46,8 @@ import {
   watchEnded,
   watchedDocuments,
 } from './use_live_records';
+import { useOutboxItems, waitingMemories } from './use_outbox';
+import { WaitingMemoryCard } from './waiting_memory_card';
 
 interface Props {
   /**
@@ -165,6 +167,11 @@ export function MomentsPage({ momentModel }: Props) {
 
   const moment = momentPageData.moment;
   const isCreator = !gone && isMomentCreator(viewModel.user, moment);
+  // A memory stored meanwhile shows as stored: the live list brings it.
+  const storedIds = new Set(momentPageData.memories.map((m) => m.id));
+  const waiting = waitingMemories(useOutboxItems(viewModel.outbox), momentId, viewModel.user?.id).filter(
+    (item) => !storedIds.has(item.entry.id),
+  );
   const memories = momentPageData.memories;
   const memoriesKnown = load.lastGoodData !== undefined || updates > 0;
 
@@ -231,7 +238,14 @@ export function MomentsPage({ momentModel }: Props) {
   const memoryList = (
     <>
       <DownloadMemoriesRow moment={moment} memories={memories} />
-      {memories.length === 0 && (
+      {waiting.map((item) => (
+        <WaitingMemoryCard
+          key={item.entry.id}
+          item={item}
+          onCancel={(target) => void viewModel.outbox.cancel(target.entry.id)}
+        />
+      ))}
+      {memories.length === 0 && waiting.length === 0 && (
         <EmptyState
           title="No memories"
           message={noMemoriesMessage(isCreator)}

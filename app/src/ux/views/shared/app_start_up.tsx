@@ -14,6 +14,7 @@ import {
 } from '@app/platform/data_source/persistence/pref_manager';
 import { AppRemoteConfig } from '@app/platform/data_source/persistence/remote_config';
 import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engine_handle';
+import { onConnectionBack } from '@app/platform/outbox/connection';
 import { Navigation } from '@app/ux/navigation/navigation';
 import { AccountViewModel } from '@app/ux/views/shared/account/account_view_model';
 import { AppLogo } from '@app/ux/views/shared/app_logo';
@@ -120,6 +121,9 @@ function createServices(preferences: PreferencesStore, backend: Backend): AppSer
       // No navigator yet: the first page reads the cleared user anyway.
     }
   });
+  // What an earlier run kept on the phone goes now, and again whenever the connection returns.
+  void viewModel.outbox.start();
+  onConnectionBack(() => void viewModel.outbox.connectionBack());
   return { prefManager: new PrefManager(), viewModel };
 }
 

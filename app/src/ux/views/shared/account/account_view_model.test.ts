@@ -12,6 +12,7 @@ import {
 } from '@app/platform/data_source/persistence/cloud_storage';
 import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { signedInBackend } from '@app/platform/data_source/testing/signed_in_backend';
+import { memoryOutboxStore } from '@app/platform/outbox/memory_outbox_store';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIState } from '@app/ux/views/shared/ui_models';
 import type { DocumentData, Timestamp } from '@protocol/values';
@@ -679,5 +680,45 @@ describe('incrementCounter', () => {
 
     expect((await creator.backend.documents.get('moments', moment.id))?.peopleCount).toBe(1);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the outbox', () => {
+  it('sends what the person kept while signed out once they sign in, and a comment counts once', async () => {
+    const { phone, backend, preferences } = await freshAccount();
+    const author = new AccountViewModel(preferences, backend);
+    const user = (await author.signUpOrLogin('Ada', phone)).data;
+    const moment = newMoment();
+    expect((await author.saveMoment(undefined, true, moment)).state).toBe(UIState.success);
+    const memory = new MemoryModel({ id: Utils.uuid(), momentId: moment.id, caption: 'Sun' });
+    expect((await author.createMemory([jpeg()], memory)).state).toBe(UIState.success);
+
+    // Kept by an earlier run of the app, before this sign-in.
+    const store = memoryOutboxStore([
+      {
+        kind: 'comment',
+        id: Utils.uuid(),
+        momentId: moment.id,
+        memoryId: memory.id,
+        momentName: 'Picnic',
+        creatorId: user?.id,
+        comment: 'Kept words',
+        savedAt: Date.UTC(2030, 0, 1),
+      },
+    ]);
+    const model = new AccountViewModel(createPreferencesStore(null), backend, store);
+    await model.signUpOrLogin('Ada', phone);
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+    await model.outbox.connectionBack();
+    const storage = new CloudStorage(backend);
+    const comments = await storage.getDocuments(storage.getCommentCollectionReference(memory.id, moment.id));
+    expect(comments.data?.map((c) => c.data?.comment)).toEqual(['Kept words']);
+    const stored = await storage.getDocument(
+      new CloudStorageDocumentRequest({
+        collectionPath: storage.getMemoryCollectionReference(moment.id),
+        documentId: memory.id,
+      }),
+    );
+    expect(stored.data?.data?.commentCount).toBe(1);
   });
 });

@@ -23,9 +23,18 @@ import {
 } from '@app/platform/data_source/persistence/manager';
 import type { PreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engine_handle';
+import { memoryOutboxStore } from '@app/platform/outbox/memory_outbox_store';
+import { Outbox } from '@app/platform/outbox/outbox';
+import {
+  indexedDbOutboxStore,
+  type OutboxStore,
+  type WaitingComment,
+  type WaitingMemory,
+} from '@app/platform/outbox/outbox_store';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIResult, UIState } from '@app/ux/views/shared/ui_models';
 import { FieldValue } from '@protocol/values';
+import { outboxSender } from './memory_sender';
 
 /**
  * An extra step of log-out, given the user as stored before it is cleared.
@@ -44,6 +53,11 @@ export type MomentJoinedHook = (momentId: string) => void | Promise<void>;
 export type UploadProgress = (fraction: number) => void;
 
 const FIXED_FIELDS = ['phonenumber', 'password'];
+
+export const WAITING_TO_UPLOAD = 'Waiting to upload';
+
+export const MEMORY_WAITING_MESSAGE =
+  'Saved on this phone. Waiting to upload: it is sent by itself once the connection returns.';
 
 export const NOT_A_PICTURE_MESSAGE = 'The chosen file is not a picture.';
 
@@ -93,14 +107,24 @@ export class AccountViewModel extends BaseViewModel {
   /** The last write of "USER" started; joining waits for it before the topics are read from it. */
   private userWrite: Promise<void> = Promise.resolve();
   private readonly backend: Backend;
+  /** Memories saved on this phone and not yet stored by the server. */
+  readonly outbox: Outbox;
 
-  constructor(preferences: PreferencesStore, backend: Backend = getBackend()) {
+  constructor(
+    preferences: PreferencesStore,
+    backend: Backend = getBackend(),
+    outboxStore: OutboxStore = indexedDbOutboxStore() ?? memoryOutboxStore(),
+  ) {
     // The manager works on the store this view model was given, which in the app is the process's one store.
     super(new Manager(async () => preferences));
     this.backend = backend;
     this.cloudStorage = new CloudStorage(backend);
     this.preferences = preferences;
     this.user = SharedPreferenceExtension.getUser(preferences).data;
+    this.outbox = new Outbox(
+      outboxStore,
+      outboxSender(this.cloudStorage, async () => (await this.manager.getUser()).data),
+    );
   }
 
   async signUpOrLogin(name: string, phoneNumber: string): Promise<UIResult<AppUser>> {
@@ -110,6 +134,8 @@ export class AccountViewModel extends BaseViewModel {
     const user = AppUser.fromJson(result.data?.data ?? {});
     this.storeUser(user);
     this.user = user;
+    // What this person kept on the phone while signed out goes now that they are back.
+    void this.userWrite.then(() => this.outbox.connectionBack());
     return new UIResult({ data: user, message: result.message, state: UIState.success });
   }
 
@@ -230,6 +256,19 @@ export class AccountViewModel extends BaseViewModel {
     return new UIResult({ data: moment, message: 'Moment added successfully!', state: UIState.success });
   }
 
+  /** The stored user, who may post these pictures as a memory; or why not. */
+  private async memoryAuthor(
+    pictures: readonly Blob[],
+  ): Promise<(AppUser & { id: string }) | UIResult<MemoryModel>> {
+    const user = (await this.manager.getUser()).data;
+    if (!user) return error('');
+    if (!user.id) return error('This user cannot create a memory.');
+    for (const picture of pictures)
+      if (!(await isPicture(picture)))
+        return error<MemoryModel>(NOT_A_PICTURE_MESSAGE, undefined, NOT_A_PICTURE_CODE);
+    return user as AppUser & { id: string };
+  }
+
   /**
    * Uploads the pictures one after the other, then writes the memory. A failed
    * upload stops before any document is written; pictures sent before it stay.
@@ -239,12 +278,8 @@ export class AccountViewModel extends BaseViewModel {
     memory: MemoryModel,
     onProgress?: UploadProgress,
   ): Promise<UIResult<MemoryModel>> {
-    const user = (await this.manager.getUser()).data;
-    if (!user) return error('');
-    if (!user.id) return error('This user cannot create a memory.');
-    for (const picture of pictures)
-      if (!(await isPicture(picture)))
-        return error<MemoryModel>(NOT_A_PICTURE_MESSAGE, undefined, NOT_A_PICTURE_CODE);
+    const user = await this.memoryAuthor(pictures);
+    if (user instanceof UIResult) return user;
     memory.creatorId = user.id;
     memory.creatorName = user.name ?? '';
     memory.creatorImage = user.profileImage;
@@ -274,7 +309,80 @@ export class AccountViewModel extends BaseViewModel {
     return new UIResult({ data: memory, message: 'Memory created successfully!', state: UIState.success });
   }
 
-  /** Writes the comment; the memory's comment count is raised by the caller. */
+  /**
+   * Keeps a one-picture memory on the phone, then sends it: stored, waiting (it goes by itself
+   * once it can), or refused with the reason (and then not kept).
+   */
+  async keepMemory(
+    picture: Blob,
+    memory: MemoryModel,
+    onProgress?: UploadProgress,
+  ): Promise<UIResult<MemoryModel>> {
+    const user = await this.memoryAuthor([picture]);
+    if (user instanceof UIResult) return user;
+    const entry: WaitingMemory = {
+      kind: 'memory',
+      id: memory.id,
+      momentId: memory.momentId,
+      creatorId: user.id,
+      momentName: memory.momentName,
+      caption: memory.caption ?? '',
+      picture,
+      pictureName: `${Utils.uuid()}.jpg`,
+      pictureStored: false,
+      savedAt: Date.now(),
+    };
+    const item = await this.outbox.add(entry, onProgress);
+    if (item.state === 'sent')
+      return new UIResult({ data: memory, message: 'Memory created successfully!', state: UIState.success });
+    if (item.state === 'failed') {
+      // Refused on its first attempt: the person reads why now, so it is not kept.
+      await this.outbox.cancel(entry.id);
+      return error<MemoryModel>(item.reason ?? '');
+    }
+    return new UIResult({
+      data: memory,
+      message: MEMORY_WAITING_MESSAGE,
+      state: UIState.success,
+      code: 'waiting',
+    });
+  }
+
+  /**
+   * Keeps the comment on the phone, then sends it: stored (its memory's count rose with it, in
+   * the same write), waiting (it goes by itself once it can), or refused with the reason.
+   */
+  async keepComment(comment: MemoryComment): Promise<UIResult<MemoryComment>> {
+    const entry: WaitingComment = {
+      kind: 'comment',
+      id: comment.id,
+      momentId: comment.momentId,
+      memoryId: comment.memoryId,
+      momentName: comment.momentName,
+      creatorId: comment.creatorId,
+      comment: comment.comment ?? '',
+      savedAt: (comment.datetime ?? new Date()).getTime(),
+    };
+    const item = await this.outbox.add(entry);
+    if (item.state === 'sent')
+      return new UIResult({
+        data: comment,
+        message: 'Comment created successfully!',
+        state: UIState.success,
+      });
+    if (item.state === 'failed') {
+      await this.outbox.cancel(entry.id);
+      return error<MemoryComment>(item.reason ?? '');
+    }
+    return new UIResult({
+      data: comment,
+      message: WAITING_TO_UPLOAD,
+      state: UIState.success,
+      code: 'waiting',
+    });
+  }
+
+  /** Writes the comment; the memory's comment count rises with it (the backend's rule). */
   async createComment(comment: MemoryComment): Promise<UIResult<MemoryComment>> {
     const saved = await this.cloudStorage.saveDocument(
       new CloudStorageDocumentRequest({

@@ -1,0 +1,196 @@
+// The outbox: work the person saved that the server has not stored yet. Each entry is
+// kept until it is stored, sent again by its id (so a resend is harmless), shown as
+// waiting, and may be cancelled while it is not on its way.
+import type { OutboxEntry, OutboxStore } from './outbox_store';
+
+export type OutboxState = 'waiting' | 'sending' | 'sent' | 'failed' | 'cancelled';
+
+/** What one send attempt came to. */
+export type SendOutcome =
+  | { kind: 'stored' }
+  /** May pass later (no connection, a busy server): stays waiting. */
+  | { kind: 'retry'; reason: string }
+  /** Refused for good: kept, with the reason, until the person cancels it. */
+  | { kind: 'refused'; reason: string };
+
+export interface OutboxItem<E extends OutboxEntry = OutboxEntry> {
+  readonly entry: E;
+  readonly state: OutboxState;
+  readonly reason?: string;
+}
+
+/**
+ * Sends one entry; `update` keeps a step already done (a stored picture) in the outbox;
+ * `onProgress` hears the upload (0..1) when someone is watching this attempt.
+ */
+export type SendEntry = (
+  entry: OutboxEntry,
+  update: (next: OutboxEntry) => Promise<void>,
+  onProgress?: (fraction: number) => void,
+) => Promise<SendOutcome>;
+
+export interface OutboxTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Waits between timed resends: 5 s doubling to 5 min, then no more until the connection returns or the app starts. */
+export const RETRY_BASE_MS = 5_000;
+export const RETRY_MAX_MS = 300_000;
+export const TIMED_RETRIES = 8;
+
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_BASE_MS * 2 ** attempt, RETRY_MAX_MS);
+}
+
+/** The outcome's next state. */
+export function stateAfter(outcome: SendOutcome): OutboxState {
+  if (outcome.kind === 'stored') return 'sent';
+  return outcome.kind === 'retry' ? 'waiting' : 'failed';
+}
+
+/** Whether the person may cancel an item in this state: not while it is on its way, not once stored. */
+export function canCancel(state: OutboxState): boolean {
+  return state === 'waiting' || state === 'failed';
+}
+
+const defaultTimers: OutboxTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class Outbox {
+  private readonly items = new Map<string, OutboxItem>();
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly OutboxItem[] = [];
+  private loaded: Promise<void> | null = null;
+  private flushing: Promise<void> | null = null;
+  private again = false;
+  private timer: unknown = null;
+  private timedRetries = 0;
+  private readonly watching = new Map<string, (fraction: number) => void>();
+
+  constructor(
+    private readonly store: OutboxStore,
+    private readonly send: SendEntry,
+    private readonly timers: OutboxTimers = defaultTimers,
+  ) {}
+
+  /** Reads what an earlier run left (once) and sends what waits. */
+  start(): Promise<void> {
+    this.loaded ??= this.store
+      .all()
+      .then((entries) => {
+        for (const entry of entries)
+          if (!this.items.has(entry.id)) this.items.set(entry.id, { entry, state: 'waiting' });
+        this.changed();
+      })
+      .catch((error) => console.log(`The outbox could not be read: ${String(error)}`));
+    return this.loaded.then(() => this.flush());
+  }
+
+  /** Every item, sent ones included until the page has seen them; a new array after each change. */
+  list(): readonly OutboxItem[] {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Keeps the entry on the phone first, then sends it; resolves with how the first attempt ended. */
+  async add(entry: OutboxEntry, onProgress?: (fraction: number) => void): Promise<OutboxItem> {
+    await this.store.put(entry);
+    if (onProgress) this.watching.set(entry.id, onProgress);
+    this.set(entry.id, { entry, state: 'waiting' });
+    try {
+      // Also reads what an earlier run left, if nothing has yet.
+      await this.start();
+    } finally {
+      this.watching.delete(entry.id);
+    }
+    return this.items.get(entry.id) ?? { entry, state: 'cancelled' };
+  }
+
+  async cancel(id: string): Promise<boolean> {
+    const item = this.items.get(id);
+    if (!item || !canCancel(item.state)) return false;
+    await this.store.delete(id);
+    this.set(id, { ...item, state: 'cancelled' });
+    return true;
+  }
+
+  /** The connection is back: send what waits, with a fresh round of timed resends. */
+  connectionBack(): Promise<void> {
+    this.timedRetries = 0;
+    return this.start();
+  }
+
+  /** Sends every waiting item once, one after another; a call during a run adds one more run. */
+  flush(): Promise<void> {
+    if (this.flushing) {
+      this.again = true;
+      return this.flushing;
+    }
+    this.clearTimer();
+    this.flushing = (async () => {
+      do {
+        this.again = false;
+        for (const item of [...this.items.values()]) if (item.state === 'waiting') await this.sendOne(item);
+      } while (this.again);
+    })().finally(() => {
+      this.flushing = null;
+      this.scheduleRetry();
+    });
+    return this.flushing;
+  }
+
+  private async sendOne(item: OutboxItem): Promise<void> {
+    let { entry } = item;
+    this.set(entry.id, { entry, state: 'sending' });
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.send(
+        entry,
+        async (next) => {
+          entry = next;
+          await this.store.put(next);
+        },
+        this.watching.get(entry.id),
+      );
+    } catch (error) {
+      outcome = { kind: 'retry', reason: error instanceof Error ? error.message : String(error) };
+    }
+    const state = stateAfter(outcome);
+    if (state === 'sent') await this.store.delete(entry.id);
+    this.set(entry.id, { entry, state, reason: outcome.kind === 'stored' ? undefined : outcome.reason });
+  }
+
+  private scheduleRetry(): void {
+    const waiting = [...this.items.values()].some((i) => i.state === 'waiting');
+    if (!waiting || this.timedRetries >= TIMED_RETRIES) return;
+    const delay = retryDelay(this.timedRetries);
+    this.timedRetries += 1;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, delay);
+  }
+
+  private clearTimer(): void {
+    if (this.timer === null) return;
+    this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private set(id: string, item: OutboxItem): void {
+    this.items.set(id, item);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.items.values()];
+    for (const listener of this.listeners) listener();
+  }
+}

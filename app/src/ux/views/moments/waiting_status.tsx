@@ -1,0 +1,39 @@
+// Where a kept item stands ("Waiting to upload"), and "Cancel" while it is not on its way.
+import { canCancel, type OutboxItem } from '@app/platform/outbox/outbox';
+import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { AppTextButton } from '@app/ux/views/shared/app_text_button';
+
+export const WAITING_TEXT = 'Waiting to upload';
+export const SENDING_TEXT = 'Uploading…';
+
+const ERROR_RED = '#b3261e';
+
+export function waitingStatus(item: OutboxItem): string {
+  if (item.state === 'sending') return SENDING_TEXT;
+  if (item.state === 'failed') return `Not uploaded: ${item.reason || 'refused by the server.'}`;
+  return WAITING_TEXT;
+}
+
+export function WaitingStatusRow({
+  item,
+  onCancel,
+}: {
+  item: OutboxItem;
+  onCancel: (item: OutboxItem) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span
+        role="status"
+        style={{
+          flex: '1 1 auto',
+          fontWeight: 600,
+          color: item.state === 'failed' ? ERROR_RED : FixedColors.mutedText.css,
+        }}
+      >
+        {waitingStatus(item)}
+      </span>
+      {canCancel(item.state) && <AppTextButton child="Cancel" onPressed={() => onCancel(item)} />}
+    </div>
+  );
+}
