@@ -8,6 +8,7 @@ import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { ImageUtils } from '@app/platform/utils/image_utils';
 import { Navigation } from '@app/ux/navigation/navigation';
+import { UIState } from '@app/ux/views/shared/ui_models';
 import { renderWithApp, setUpAppTestServer, signInPerson } from '@app/ux/views/testing/render_with_app';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -241,7 +242,7 @@ describe('CreateMemoryPage', () => {
     expect(within(card).getByRole('img', { name: 'Offline cake' })).toBeInTheDocument();
     expect(await storedWithCaption('Offline cake')).toHaveLength(0);
     // Renamed while it waited: the memory goes under the name of the moment it is sent.
-    await viewModel.updateLocalUser(new AppUser({ id: ADA.id, name: 'Ada L', phoneNumber: '15550005001' }));
+    expect((await viewModel.updateUser('name', '15550005001', 'Ada L')).state).toBe(UIState.success);
     await act(() => viewModel.outbox.connectionBack());
     await waitFor(() => expect(screen.getAllByRole('article', { name: 'Offline cake' })).toHaveLength(1));
     expect(screen.queryByText('Waiting to upload')).not.toBeInTheDocument();
