@@ -3,7 +3,6 @@
 import { File as NodeFile } from 'node:buffer';
 import { tinyPng } from '@app/platform/backend/contracts/fixtures';
 import type { Backend } from '@app/platform/backend/ports';
-import { AppUser } from '@app/platform/data_source/models/account_model';
 import { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { ImageUtils } from '@app/platform/utils/image_utils';
