@@ -119,6 +119,10 @@ export async function getData(
   return { pages, index: Math.min(startIndex(page, 0), pages.length - 1) };
 }
 
+// The place writes of one book, in order: each waits for the one before, so a slow write
+// can never land after a newer one and leave the reader on an older page.
+const placeWrites = new Map<string, Promise<unknown>>();
+
 /** Writes the reader's place; not awaited, and a failure is dropped (the gateway reports it as a result). */
 export function savePage(
   storage: CloudStorage,
@@ -127,13 +131,20 @@ export function savePage(
   index: number,
   pageCount: number,
 ): void {
-  void storage.saveDocument(
-    new CloudStorageDocumentRequest({
-      collectionPath: storage.getReadingsReference(phoneNumber),
-      documentId: bookId,
-      data: readingProgress(index, pageCount, bookId),
-    }),
-  );
+  const key = `${phoneNumber}/${bookId}`;
+  const write = () =>
+    storage.saveDocument(
+      new CloudStorageDocumentRequest({
+        collectionPath: storage.getReadingsReference(phoneNumber),
+        documentId: bookId,
+        data: readingProgress(index, pageCount, bookId),
+      }),
+    );
+  const written = (placeWrites.get(key) ?? Promise.resolve()).then(write).catch(() => undefined);
+  placeWrites.set(key, written);
+  void written.then(() => {
+    if (placeWrites.get(key) === written) placeWrites.delete(key);
+  });
 }
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
