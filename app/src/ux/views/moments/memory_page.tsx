@@ -20,8 +20,7 @@ import { gap } from '@app/ux/views/shared/gap';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { SimpleTextBottomSheetContent } from '@app/ux/views/shared/simple_text_bottom_sheet_content';
 import { UIState } from '@app/ux/views/shared/ui_models';
-import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CommentCard } from './comment_card';
 import {
   COMMENT_CHARACTER_COUNT,
@@ -34,18 +33,11 @@ import {
   newComment,
   readComments,
 } from './memory_page_data';
-import { type MemoryPageData, RecordGoneError, storedMomentData } from './moment_page_data';
+import { type MemoryPageData, storedMomentData } from './moment_page_data';
 import { OpenedMemoryCard } from './opened_memory_card';
 import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
-import {
-  reportedOnce,
-  taken,
-  useLiveRecords,
-  useStandingFailure,
-  watchEnded,
-  watchedDocuments,
-} from './use_live_records';
+import { reportedOnce, useLivePage } from './use_live_records';
 import { useOutboxItems, waitingComments } from './use_outbox';
 import { WaitingCommentCard } from './waiting_comment_card';
 
@@ -70,9 +62,6 @@ export function MemoryPage({ pageData }: Props) {
   const { id: memoryId, momentId } = pageData.memory;
   const [storage] = useState(() => new CloudStorage());
   const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
-  const [retries, setRetries] = useState(0);
-  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
-  const [goneLive, setGoneLive] = useState(false);
   const memoryRequest = () =>
     new CloudStorageDocumentRequest({
       collectionPath: storage.getMemoryCollectionReference(momentId),
@@ -81,50 +70,31 @@ export function MemoryPage({ pageData }: Props) {
   const commentsPath = storage.getCommentCollectionReference(memoryId, momentId);
   const loadKey = useCountedOpening(viewModel, memoryRequest, wasOpenedByPerson(pageData));
 
-  const live = useLiveRecords(
-    `${momentId}/${memoryId}`,
-    (changed) => [
-      storage.watchDocument(memoryRequest(), {
-        next: ({ data }) => {
-          setGoneLive(data === undefined);
-          if (data !== undefined && taken(() => (shown.memory = MemoryModel.fromJson(data)))) changed();
+  const {
+    load,
+    waiting: nothingYet,
+    failed,
+    gone,
+    listKnown: commentsKnown,
+  } = useLivePage({
+    key: `${momentId}/${memoryId}`,
+    loadKey,
+    storage,
+    record: { request: memoryRequest, take: (data) => (shown.memory = MemoryModel.fromJson(data)) },
+    list: { path: commentsPath, take: (stored) => (shown.comments = readComments(stored, watchedMalformed)) },
+    load: () =>
+      loadMemoryPage(
+        {
+          getMemory: async () => (await storage.getDocument(memoryRequest())).data?.data,
+          getMoment: (id) => storedMomentData(storage, id),
+          listComments: () => storage.database.list(commentsPath),
         },
-        error: watchEnded,
-      }),
-      storage.watchDocuments(commentsPath, {
-        next: (documents) => {
-          const stored = watchedDocuments(documents);
-          if (taken(() => (shown.comments = readComments(stored, watchedMalformed)))) changed();
-        },
-        error: watchEnded,
-      }),
-    ],
-    firstLoadEnded,
-  );
-
-  const load = useReloadingLoad(async () => {
-    const since = live.current();
-    const loaded = await loadMemoryPage(
-      {
-        getMemory: async () => (await storage.getDocument(memoryRequest())).data?.data,
-        getMoment: (id) => storedMomentData(storage, id),
-        listComments: () => storage.database.list(commentsPath),
-      },
-      shown,
-      reportMalformed,
-    );
-    // What a watch brought while this load ran is newer than what the load read.
-    if (live.current() === since) Object.assign(shown, loaded);
-    return loaded;
-  }, `${loadKey}/${retries}`);
-  const { updates } = live;
-  useEffect(() => {
-    if (load.hasLoaded) setFirstLoadEnded(true);
-  }, [load.hasLoaded]);
-  const failed = useStandingFailure(load.error, updates);
-  const gone = goneLive || (failed && load.error instanceof RecordGoneError);
+        shown,
+        reportMalformed,
+      ),
+    adopt: (loaded) => Object.assign(shown, loaded),
+  });
   const { moment: momentModel, memory: memoryModel, comments } = shown;
-  const commentsKnown = load.lastGoodData !== undefined || updates > 0;
 
   // Kept on the phone until stored; its memory's count rises with it, once. One that cannot go
   // yet waits in place; only a refusal is told.
@@ -183,11 +153,11 @@ export function MemoryPage({ pageData }: Props) {
   const body = (
     <RecordPageBody
       record="memory"
-      waiting={!load.hasLoaded && updates === 0}
+      waiting={nothingYet}
       gone={gone}
       failed={failed}
       listKnown={commentsKnown}
-      onRetry={() => setRetries((n) => n + 1)}
+      onRetry={load.retry}
       head={
         <>
           {hasContent(memoryModel) && <OpenedMemoryCard memory={memoryModel} />}

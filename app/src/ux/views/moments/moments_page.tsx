@@ -21,8 +21,7 @@ import { EmptyState } from '@app/ux/views/shared/empty_state';
 import { ExtendedFloatingButton } from '@app/ux/views/shared/extended_floating_button';
 import { showModalBottomSheet } from '@app/ux/views/shared/overlay_store';
 import { TappableContainer } from '@app/ux/views/shared/tappable_container';
-import { useReloadingLoad } from '@app/ux/views/shared/use_reloading_load';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { MemoryCard } from './memory_card';
 import { MomentDetailsSheetContent } from './moment_details_sheet_content';
 import { CreateUpdateMomentPageData } from './moment_editor';
@@ -31,21 +30,13 @@ import {
   loadMomentPage,
   MemoryPageData,
   MomentPageData,
-  RecordGoneError,
   readMemories,
   storedMomentData,
 } from './moment_page_data';
 import { noMemoriesMessage } from './moment_texts';
 import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
-import {
-  reportedOnce,
-  taken,
-  useLiveRecords,
-  useStandingFailure,
-  watchEnded,
-  watchedDocuments,
-} from './use_live_records';
+import { reportedOnce, useLivePage } from './use_live_records';
 import { useOutboxItems, waitingMemories } from './use_outbox';
 import { WaitingMemoryCard } from './waiting_memory_card';
 
@@ -112,58 +103,39 @@ export function MomentsPage({ momentModel }: Props) {
   const [storage] = useState(() => new CloudStorage());
   const [watchedMalformed] = useState(() => reportedOnce(reportMalformed));
   const [momentPageData] = useState(() => new MomentPageData(momentModel));
-  const [retries, setRetries] = useState(0);
-  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
-  const [goneLive, setGoneLive] = useState(false);
   const momentRequest = () =>
     new CloudStorageDocumentRequest({ collectionPath: storage.getMomentsReference(), documentId: momentId });
   const loadKey = useCountedOpening(viewModel, momentRequest, wasOpenedByPerson(momentModel));
 
   // What others change comes in while the page is open: the moment's edits, new memories.
-  const live = useLiveRecords(
-    momentId,
-    (changed) => [
-      storage.watchDocument(momentRequest(), {
-        next: ({ data }) => {
-          setGoneLive(data === undefined);
-          if (data !== undefined && taken(() => (momentPageData.moment = MomentModel.fromJson(data))))
-            changed();
-        },
-        error: watchEnded,
-      }),
-      storage.watchDocuments(storage.getMemoryCollectionReference(momentId), {
-        next: (documents) => {
-          const stored = watchedDocuments(documents);
-          if (taken(() => (momentPageData.memories = readMemories(stored, watchedMalformed)))) changed();
-        },
-        error: watchEnded,
-      }),
-    ],
-    firstLoadEnded,
-  );
-
   // Each loading ends in a state change, so the creator's actions appear once the moment is in.
-  const load = useReloadingLoad(async () => {
-    const since = live.current();
-    const fresh = await loadMomentPage(
-      new MomentPageData(momentPageData.moment),
-      {
-        getMoment: (id) => storedMomentData(storage, id),
-        listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
-      },
-      momentId,
-      reportMalformed,
-    );
-    // What a watch brought while this load ran is newer than what the load read.
-    if (live.current() === since) Object.assign(momentPageData, fresh);
-    return momentPageData;
-  }, `${loadKey}/${retries}`);
-  const { updates } = live;
-  useEffect(() => {
-    if (load.hasLoaded) setFirstLoadEnded(true);
-  }, [load.hasLoaded]);
-  const failed = useStandingFailure(load.error, updates);
-  const gone = goneLive || (failed && load.error instanceof RecordGoneError);
+  const {
+    load,
+    waiting: nothingYet,
+    failed,
+    gone,
+    listKnown: memoriesKnown,
+  } = useLivePage({
+    key: momentId,
+    loadKey,
+    storage,
+    record: { request: momentRequest, take: (data) => (momentPageData.moment = MomentModel.fromJson(data)) },
+    list: {
+      path: storage.getMemoryCollectionReference(momentId),
+      take: (stored) => (momentPageData.memories = readMemories(stored, watchedMalformed)),
+    },
+    load: () =>
+      loadMomentPage(
+        new MomentPageData(momentPageData.moment),
+        {
+          getMoment: (id) => storedMomentData(storage, id),
+          listMemories: (id) => storage.database.list(storage.getMemoryCollectionReference(id)),
+        },
+        momentId,
+        reportMalformed,
+      ),
+    adopt: (fresh) => Object.assign(momentPageData, fresh),
+  });
 
   const moment = momentPageData.moment;
   const isCreator = !gone && isMomentCreator(viewModel.user, moment);
@@ -173,7 +145,6 @@ export function MomentsPage({ momentModel }: Props) {
     (item) => !storedIds.has(item.entry.id),
   );
   const memories = momentPageData.memories;
-  const memoriesKnown = load.lastGoodData !== undefined || updates > 0;
 
   const openDetails = () =>
     showModalBottomSheet(
@@ -264,11 +235,11 @@ export function MomentsPage({ momentModel }: Props) {
   const body = (
     <RecordPageBody
       record="moment"
-      waiting={!load.hasLoaded && updates === 0}
+      waiting={nothingYet}
       gone={gone}
       failed={failed}
       listKnown={memoriesKnown}
-      onRetry={() => setRetries((n) => n + 1)}
+      onRetry={load.retry}
       head={isKnown(moment) && <MomentHeader moment={moment} onTap={openDetails} />}
     >
       {memoryList}
