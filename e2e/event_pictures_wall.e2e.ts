@@ -3,8 +3,7 @@
 // context adds while it runs. The server takes small uploads only, so one noisy picture is
 // refused for good. The cases run in order on one moment.
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { TestServer } from '@server/testing/test_server';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,8 +30,6 @@ const MOMENT_ID = randomUUID();
 const MEMORIES = `moments/${MOMENT_ID}/memories`;
 /** A picture of a few kilobytes passes; the noisy one is far larger once encoded. */
 const UPLOAD_LIMIT = 40_000;
-/** An existing folder to copy the screenshots to, for people looking at the screens. */
-const LOOK_DIR = process.env.TROVELLA_SHOTS_DIR;
 
 let server: TestServer;
 let browser: Browser;
@@ -51,12 +48,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function shot(target: Page, name: string, settle = true): Promise<void> {
-  const file = `event-${name}.png`;
-  if (settle) await takeShot(target, `event-${name}`);
-  else await target.screenshot({ path: join(SCREENSHOTS, file) });
-  if (LOOK_DIR) copyFileSync(join(SCREENSHOTS, file), join(LOOK_DIR, file));
-}
+const shot = (target: Page, name: string, settle = true) => takeShot(target, `event-${name}`, settle);
 
 async function storedMemories(): Promise<Record<string, unknown>[]> {
   const answer = await fetch(`${server.url}/api/v1/documents/${MEMORIES}`, {

@@ -4,8 +4,7 @@
 // card opens the real memory; B's views count only what B chose to open; offline, the
 // moment says what it knew. The cases run in order and share what the earlier ones made.
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,8 +33,6 @@ const B: Person = { name: 'Kwame Ofori', number: ghanaNumber('7002') };
 const MOMENT_ID = randomUUID();
 const OLDER_MEMORY_ID = randomUUID();
 const MEMORIES = `moments/${MOMENT_ID}/memories`;
-/** Where the screens are kept for looking at outside the repository, when that folder exists. */
-const LOOK_DIR = process.env.TROVELLA_SHOTS_DIR;
 
 let server: TestServer;
 let browser: Browser;
@@ -59,11 +56,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await takeShot(page, `live-${name}`);
-  if (LOOK_DIR && existsSync(LOOK_DIR))
-    copyFileSync(join(SCREENSHOTS, `live-${name}.png`), join(LOOK_DIR, `after-${name}.png`));
-}
+const shot = (page: Page, name: string) => takeShot(page, `live-${name}`);
 
 const stored = (path: string) => readDocument(server.url, tokenA, path);
 const memoryCard = (page: Page, caption: string) => cards(page).filter({ hasText: caption });

@@ -3,8 +3,7 @@
 // and stored exactly once (record and picture; a comment counted once) when the connection
 // returns. The cases run in order on one moment.
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,8 +29,6 @@ const MOMENT_ID = randomUUID();
 const MEMORIES = `moments/${MOMENT_ID}/memories`;
 const CAPTION = 'Cake by the lake';
 const UPLOADS = /\/api\/v1\/files\//;
-/** An existing folder to copy the screenshots to, for people looking at the screens. */
-const LOOK_DIR = process.env.TROVELLA_SHOTS_DIR;
 
 let server: TestServer;
 let browser: Browser;
@@ -52,10 +49,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function shot(name: string): Promise<void> {
-  await takeShot(page, `outbox-${name}`);
-  if (LOOK_DIR) copyFileSync(join(SCREENSHOTS, `outbox-${name}.png`), join(LOOK_DIR, `outbox-${name}.png`));
-}
+const shot = (name: string) => takeShot(page, `outbox-${name}`);
 
 async function storedMemories(): Promise<Record<string, unknown>[]> {
   const answer = await fetch(`${server.url}/api/v1/documents/${MEMORIES}`, {

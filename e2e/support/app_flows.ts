@@ -1,6 +1,7 @@
 // Steps through the app's own pages that several end-to-end files take: signing in,
 // filling a text sheet, adding a moment by a pasted invitation, picking and cropping
 // a picture, going back.
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Page } from 'playwright-core';
@@ -40,10 +41,18 @@ export const dialog = (page: Page, name: string) => page.getByRole('dialog', { n
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 export const cards = (page: Page) => page.getByRole('article');
 
-/** A picture of the screen once sheets and pages have finished sliding in. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+/** An existing folder to copy the screenshots to, for people looking at the screens. */
+const LOOK_DIR = process.env.TROVELLA_SHOTS_DIR;
+
+/**
+ * A picture of the screen, by default once sheets and pages have finished sliding in
+ * (`settle` false takes it at once, for a state that passes). Copied to TROVELLA_SHOTS_DIR too.
+ */
+export async function shot(page: Page, name: string, settle = true): Promise<void> {
+  if (settle) await page.waitForTimeout(500);
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  if (LOOK_DIR && existsSync(LOOK_DIR)) copyFileSync(path, join(LOOK_DIR, `${name}.png`));
 }
 
 /** Where a sign-in's SMS code is read: the local server's development outbox unless given. */
