@@ -8,6 +8,7 @@ import {
   type PushMessage,
   type WebPushSubscription,
 } from '@protocol/messaging';
+import { MESSAGING_LIMITS, reminderRetryDelayMs } from '@protocol/messaging_limits';
 import { CLOSE_SIGNED_OUT, type SocketHub } from '@server/messaging/socket_hub';
 import type { DeviceRow, DueReminder, MessagingStore } from '@server/messaging/store';
 import { mayHear } from '@server/messaging/topic_access';
@@ -36,16 +37,9 @@ export interface MessagingLimits {
 }
 
 export const DEFAULT_LIMITS: MessagingLimits = {
-  devicesPerNumber: 20,
-  topicsPerDevice: 2000,
-  remindersPerDevice: 64,
+  ...MESSAGING_LIMITS,
   pushFailuresToDrop: 5,
   pushConcurrency: 16,
-  reminderHorizonMs: 400 * 24 * 3_600_000,
-  remindersPerCheck: 500,
-  reminderRetryFirstMs: 30_000,
-  reminderRetryMaxMs: 3_600_000,
-  reminderExpiryMs: 7 * 24 * 3_600_000,
 };
 
 /** The Web Push payload limit is 4 kB; encryption adds a little. */
@@ -195,8 +189,7 @@ export class MessagingService {
   }
 
   private retryDelay(attempts: number): number {
-    const { reminderRetryFirstMs: first, reminderRetryMaxMs: max } = this.limits;
-    return Math.min(first * 2 ** Math.min(attempts, 30), max);
+    return reminderRetryDelayMs(attempts, this.limits.reminderRetryFirstMs, this.limits.reminderRetryMaxMs);
   }
 
   private async deliverReminders(reminders: readonly DueReminder[]): Promise<number> {
