@@ -1,7 +1,8 @@
 // How much a person can write into each record: texts in code points, lists in
 // elements. The editors' limits where the app has one, a generous bound elsewhere.
-// deploy/firebase/firestore.rules writes the same numbers (its `.size()` on a
-// string counts code points too); change both together.
+// deploy/firebase/firestore.rules writes the same numbers, counting code points
+// as here (a string's `.size()` counts UTF-16 units, so the rules count long texts
+// again by a pattern); change both together.
 
 /** Ids of records and users (UUIDs are 36). */
 export const ID_MAX = 128;
