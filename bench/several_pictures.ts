@@ -148,8 +148,9 @@ export async function measureSeveralPictures(): Promise<SeveralPicturesResult> {
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
     TROVELLA_VERIFY_PER_IP_PER_HOUR: '500',
   });
-  const browser = await launchChromium();
+  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   try {
+    browser = await launchChromium();
     const maker = await (await newPhoneContext(browser)).newPage();
     await maker.goto(server.url);
     const photo = Buffer.from((await maker.evaluate(MAKE_PHOTO)) as string, 'base64');
@@ -185,7 +186,7 @@ export async function measureSeveralPictures(): Promise<SeveralPicturesResult> {
       allStored,
     };
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
   }
 }

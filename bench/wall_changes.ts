@@ -52,8 +52,9 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
     TROVELLA_CLIENT_DIR: ensureBenchClient(),
     TROVELLA_VERIFY_PER_NUMBER_PER_HOUR: '50',
   });
-  const browser = await launchChromium();
+  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   try {
+    browser = await launchChromium();
     const plus = '+233240009301';
     const user = await signUp(server.url, plus, 'Wall');
     const context = await newPhoneContext(browser, {
@@ -158,7 +159,7 @@ export async function measureWallChanges(): Promise<WallChangesResult> {
       probeSeen: longest(tasks, [[probeAt, probeAt + 100]]) >= 70,
     };
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
   }
 }

@@ -118,6 +118,9 @@ async function handle(command: WatchCommand): Promise<void> {
   }
 }
 
+// The bench gone (finished or killed): nothing is left to watch for.
+process.on('disconnect', () => process.exit(0));
+
 process.on('message', (command: WatchCommand) => {
   handle(command).catch((error: unknown) => report({ kind: 'failed', reason: (error as Error).message }));
 });

@@ -47,6 +47,8 @@ let workDir = '';
 let suiteRun: ChildProcess | null = null;
 let model: FakeModel | null = null;
 let stopping = false;
+/** One suite's run at most. */
+const SUITE_LIMIT_MS = 15 * 60_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,6 +72,8 @@ function missing(): string | null {
 }
 
 function startDetached(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, cwd: string) {
+  // A signal during the start-up has already stopped what was running: start nothing more.
+  if (stopping) throw new Error('Stopped before every emulator had started.');
   const log = join(workDir, `${name}.log`);
   const out = createWriteStream(log);
   // Its own process group, so stopping it also stops the JVM or the children it starts.
@@ -119,6 +123,9 @@ async function stopAll(): Promise<void> {
   await Promise.race([Promise.all(running.map((s) => exited(s.child))), timeout]);
   for (const s of running)
     if (s.child.exitCode === null && s.child.signalCode === null) signalGroup(s.child, 'SIGKILL');
+  const stand = model;
+  model = null;
+  await stand?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 }
 
@@ -126,7 +133,18 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const vitest = join(ROOT, 'node_modules/vitest/vitest.mjs');
   const child = spawn(process.execPath, [vitest, ...args.slice(1)], { cwd: ROOT, env, stdio: 'inherit' });
   suiteRun = child;
-  return new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  // A suite held open by a handle must not keep the emulators up for ever.
+  const limit = setTimeout(() => {
+    console.error(`${args.at(-1)} ran past ${SUITE_LIMIT_MS / 60_000} minutes and is stopped.`);
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS).unref();
+  }, SUITE_LIMIT_MS);
+  return new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      clearTimeout(limit);
+      resolve(code ?? (signal ? 1 : 0));
+    }),
+  );
 }
 
 /**

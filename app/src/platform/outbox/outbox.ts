@@ -1,6 +1,7 @@
 // The outbox: work the person saved that the server has not stored yet. Each entry is
 // kept until it is stored, sent again by its id (so a resend is harmless), shown as
 // waiting, and may be cancelled while it is not on its way.
+import { reminderRetryDelayMs } from '@protocol/messaging_limits';
 import type { OutboxEntry, OutboxStore } from './outbox_store';
 
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'failed' | 'cancelled';
@@ -40,7 +41,7 @@ export const RETRY_MAX_MS = 300_000;
 export const TIMED_RETRIES = 8;
 
 export function retryDelay(attempt: number): number {
-  return Math.min(RETRY_BASE_MS * 2 ** attempt, RETRY_MAX_MS);
+  return reminderRetryDelayMs(attempt, RETRY_BASE_MS, RETRY_MAX_MS);
 }
 
 /** The outcome's next state. */

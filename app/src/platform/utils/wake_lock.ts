@@ -16,10 +16,6 @@ function wakeLockApi(): WakeLockLike | null {
 }
 
 export const WakeLock = {
-  get isSupported(): boolean {
-    return wakeLockApi() !== null;
-  },
-
   /** Keeps the screen awake until the returned function is called. Never throws. */
   keepScreenOn(): () => void {
     const api = wakeLockApi();

@@ -15,6 +15,8 @@ export const FixedColors = Object.freeze({
   /** the small circular clear control of text fields */
   clearControl: new Color(0xffb5bbc6),
   destructive: new Color(0xffe81818),
+  /** why an item could not be sent or stored */
+  errorText: new Color(0xffb3261e),
   /** top border of the book centre's bottom navigation */
   navigationBorder: new Color(0xfff1f2f6),
 });

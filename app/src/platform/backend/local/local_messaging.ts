@@ -135,7 +135,7 @@ export class LocalMessaging implements Messaging, WatchChannel {
 
   sendWatchFrame(frame: string): boolean {
     const socket = this.greeted;
-    if (socket === null || socket !== this.socket || socket.readyState !== 1) return false;
+    if (socket === null || socket !== this.socket || socket.readyState !== SOCKET_OPEN) return false;
     socket.send(frame);
     return true;
   }

@@ -7,6 +7,7 @@ import { useNavigator } from '@app/ux/navigation/navigator_context';
 import { AppColors } from '@app/ux/resources/app_colors';
 import { AppImages } from '@app/ux/resources/app_images';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
+import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
 import { showAlertDialog } from '@app/ux/views/shared/app_dialogs';
 import { AppIcon } from '@app/ux/views/shared/app_icon';
 import { AppImageWidget } from '@app/ux/views/shared/app_image_widget';
@@ -28,7 +29,6 @@ import {
   batchOf,
   batchReport,
   captionOf,
-  NOT_A_PICTURE_REASON,
   removePicture,
   replacePicture,
   sendable,
@@ -105,7 +105,7 @@ export function CreateMemoryPage({ momentModel }: Props) {
       if (cropped) change(target.id, { cropped });
     } catch (error) {
       console.log(String(error));
-      change(target.id, { outcome: { kind: 'refused', reason: NOT_A_PICTURE_REASON } });
+      change(target.id, { outcome: { kind: 'refused', reason: NOT_A_PICTURE_MESSAGE } });
     }
   };
 

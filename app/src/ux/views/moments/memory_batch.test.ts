@@ -1,3 +1,4 @@
+import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
 import { UIResult as Result, UIState } from '@app/ux/views/shared/ui_models';
 import { describe, expect, it } from 'vitest';
 import {
@@ -6,7 +7,6 @@ import {
   batchOf,
   batchReport,
   canSaveBatch,
-  NOT_A_PICTURE_REASON,
   outcomeOf,
   sendable,
   sendBatch,
@@ -152,7 +152,7 @@ describe('sendBatch', () => {
       'id-0': { kind: 'stored' },
       'id-1': { kind: 'failed', reason: 'The connection was lost.' },
       'id-2': { kind: 'refused', reason: 'The file is too large.' },
-      'id-3': { kind: 'refused', reason: NOT_A_PICTURE_REASON },
+      'id-3': { kind: 'refused', reason: NOT_A_PICTURE_MESSAGE },
       'id-4': { kind: 'failed', reason: 'boom' },
     });
     // No upload for the picture that could not be encoded.

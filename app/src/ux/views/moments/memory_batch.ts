@@ -2,6 +2,7 @@
 // and the save that sends them one after another in the order picked. A failure stops only its
 // own picture; whether it may pass later or was refused for good decides what the list offers.
 import { Utils } from '@app/platform/utils/general_utils';
+import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
 import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
 
 /** What became of one picture's last attempt. */
@@ -99,8 +100,6 @@ export interface BatchSteps {
   onOutcome(id: string, outcome: BatchOutcome): void;
 }
 
-export const NOT_A_PICTURE_REASON = 'The chosen file is not a picture.';
-
 /**
  * Sends `pictures` one after another in their order. The next picture is encoded while the
  * current one uploads (the encoding runs off the page's thread), so neither waits for the other.
@@ -122,7 +121,7 @@ export async function sendBatch(pictures: readonly BatchPicture[], steps: BatchS
     } catch (error) {
       console.log(String(error));
       next = encodeAt(index + 1);
-      steps.onOutcome(picture.id, { kind: 'refused', reason: NOT_A_PICTURE_REASON });
+      steps.onOutcome(picture.id, { kind: 'refused', reason: NOT_A_PICTURE_MESSAGE });
       continue;
     }
     next = encodeAt(index + 1);

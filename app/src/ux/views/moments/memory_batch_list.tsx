@@ -16,8 +16,6 @@ export interface MemoryBatchListProps {
   onRemove: (picture: BatchPicture) => void;
 }
 
-const ERROR_RED = '#b3261e';
-
 function Row({
   picture,
   position,
@@ -48,7 +46,10 @@ function Row({
           </span>
           {outcome.kind === 'stored' && <span style={{ fontSize: 13, fontWeight: 600 }}>Saved</span>}
           {(outcome.kind === 'failed' || outcome.kind === 'refused') && (
-            <span role="alert" style={{ fontSize: 13, color: ERROR_RED, overflowWrap: 'anywhere' }}>
+            <span
+              role="alert"
+              style={{ fontSize: 13, color: FixedColors.errorText.css, overflowWrap: 'anywhere' }}
+            >
               {outcome.reason}
             </span>
           )}

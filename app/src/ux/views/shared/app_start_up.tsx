@@ -207,8 +207,7 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
       setPhase({ kind: 'starting' });
       setAttempt((n) => n + 1);
     };
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
+    return onConnectionBack(retry);
   }, [failed]);
 
   if (phase.kind === 'starting') {
