@@ -29,6 +29,11 @@ export type WatchFrame =
   | { watch: string; error: { code: string; message: string } };
 
 export const MAX_WATCHES_PER_SOCKET = 64;
+/**
+ * Watch starts one socket may make a minute: each reads its whole document or collection.
+ * A page starts two and a reconnect at most every open one again; a loop of restarts stops here.
+ */
+export const MAX_WATCH_STARTS_PER_MINUTE = 200;
 export const MAX_WATCH_ID_LENGTH = 64;
 /** Longest path a watch frame may name; the socket's frame limit bounds it anyway. */
 export const MAX_WATCH_PATH_LENGTH = 2048;

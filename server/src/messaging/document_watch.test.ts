@@ -1,6 +1,6 @@
 // Watches over the message socket, against a real server: the snapshot, what changes,
 // nothing of what the caller may not read, and frames that are not watches left alone.
-import { MAX_WATCHES_PER_SOCKET } from '@protocol/document_watch';
+import { MAX_WATCH_STARTS_PER_MINUTE, MAX_WATCHES_PER_SOCKET } from '@protocol/document_watch';
 import { MESSAGING_DEVICES_PATH } from '@protocol/messaging';
 import { call, signUp, type TestUser } from '@server/auth/test_client';
 import { eventually, openSocket, type TestSocket } from '@server/messaging/testing/socket_client';
@@ -147,6 +147,19 @@ describe('frames', () => {
       expect(await next(socket)).toMatchObject({ watch: `w${i}`, snapshot: [{}] });
     socket.send({ watch: { id: 'one-more', path: 'moments/m1' } });
     expect(await next(socket)).toMatchObject({ watch: 'one-more', error: { code: 'resource-exhausted' } });
+    socket.close();
+    await eventually(() => server.app.messaging.watches.size === 0);
+  });
+
+  it('stops a socket that keeps restarting a watch, each restart being a full read', async () => {
+    const socket = await watcher(follower);
+    for (let i = 0; i < MAX_WATCH_STARTS_PER_MINUTE; i++)
+      socket.send({ watch: { id: 'loop', path: 'moments/m1' } });
+    for (let i = 0; i < MAX_WATCH_STARTS_PER_MINUTE; i++)
+      expect(await next(socket)).toMatchObject({ watch: 'loop', snapshot: [{}] });
+    socket.send({ watch: { id: 'loop', path: 'moments/m1' } });
+    expect(await next(socket)).toMatchObject({ watch: 'loop', error: { code: 'resource-exhausted' } });
+    expect(server.app.messaging.watches.size).toBe(0);
     socket.close();
     await eventually(() => server.app.messaging.watches.size === 0);
   });

@@ -5,6 +5,7 @@
 import {
   MAX_WATCH_ID_LENGTH,
   MAX_WATCH_PATH_LENGTH,
+  MAX_WATCH_STARTS_PER_MINUTE,
   MAX_WATCHES_PER_SOCKET,
   type WatchStartFrame,
   type WatchStopFrame,
@@ -81,6 +82,8 @@ function entry(id: string, text: string | undefined): string {
 export class DocumentWatchHub {
   private readonly byKey = new Map<string, Set<Watch>>();
   private readonly bySocket = new Map<WebSocket, Map<string, Watch>>();
+  /** Each socket's watch starts in the current minute. */
+  private readonly starts = new WeakMap<WebSocket, { since: number; count: number }>();
   private pending: Map<string, { collection: string; id: string }> | null = null;
   private stopped = false;
 
@@ -124,7 +127,30 @@ export class DocumentWatchHub {
     else if (Value.Check(WatchStopSchema, frame)) this.stop(socket, frame.unwatch.id);
   }
 
+  /** Counts a start against the socket's minute; false once the minute's starts are spent. */
+  private startAllowed(socket: WebSocket): boolean {
+    const now = Date.now();
+    const window = this.starts.get(socket);
+    if (window === undefined || now - window.since >= 60_000) {
+      this.starts.set(socket, { since: now, count: 1 });
+      return true;
+    }
+    window.count += 1;
+    return window.count <= MAX_WATCH_STARTS_PER_MINUTE;
+  }
+
   private start(socket: WebSocket, phoneNumber: string, id: string, path: string): void {
+    if (!this.startAllowed(socket)) {
+      // The error ends the watch of that id, as every watch error does.
+      this.stop(socket, id);
+      this.sendError(
+        socket,
+        id,
+        'resource-exhausted',
+        `At most ${MAX_WATCH_STARTS_PER_MINUTE} watches may start in a minute.`,
+      );
+      return;
+    }
     const watches = this.bySocket.get(socket) ?? new Map<string, Watch>();
     // The same id again restarts the watch: a fresh snapshot, the old one gone.
     if (watches.has(id)) this.stop(socket, id);
