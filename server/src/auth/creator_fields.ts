@@ -2,11 +2,10 @@
 // document says at the time of writing, and a picture address of this server's
 // downloads naming their own profile picture. Others read these fields in lists and
 // in pushed messages, so a stranger's name or another site's picture is refused.
+import { NO_PICTURE_NAME } from '@protocol/no_picture';
 import type { DocumentData } from '@protocol/values';
 
 const PROFILE_PICTURES = 'users/profile-pictures/';
-/** The address every user without a picture shares; no upload may take that name. */
-const NO_PICTURE = 'non.jpg';
 
 const empty = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -30,7 +29,7 @@ export function isOwnPicture(address: unknown, user: DocumentData | null, base: 
   const path = downloadedObjectPath(address, base);
   if (path === null || !path.startsWith(PROFILE_PICTURES)) return false;
   const name = path.slice(PROFILE_PICTURES.length);
-  return name === NO_PICTURE || (typeof user?.image === 'string' && name === user.image);
+  return name === NO_PICTURE_NAME || (typeof user?.image === 'string' && name === user.image);
 }
 
 /** Empty, or the name of the writer's user document as it is now. */

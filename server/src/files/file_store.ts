@@ -9,7 +9,6 @@ import { once } from 'node:events';
 import {
   closeSync,
   createWriteStream,
-  existsSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -48,6 +47,8 @@ const MIGRATIONS = [
   'ALTER TABLE files ADD COLUMN uploader TEXT',
   // Where the bytes are, under the files folder; null: at the object path.
   'ALTER TABLE files ADD COLUMN disk_name TEXT',
+  // The upload quota sums one number's files on every upload.
+  'CREATE INDEX files_by_uploader ON files (uploader)',
 ];
 
 /** The folder of stored versions; no object path starts with it (it is no file folder). */
@@ -238,9 +239,13 @@ export class FileStore {
   openBytes(objectPath: string): { stored: StoredFile; fd: number } | null {
     const stored = this.find(objectPath);
     if (!stored) return null;
-    const file = this.bytesOf(stored);
-    if (!existsSync(file)) return null;
-    return { stored, fd: openSync(file, 'r') };
+    try {
+      return { stored, fd: openSync(this.bytesOf(stored), 'r') };
+    } catch (error) {
+      // Bytes gone under their row (removed by hand, say): not found, like a missing row.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
   }
 
   /** Refuses when the object exists and `uploader` did not first write it. */
