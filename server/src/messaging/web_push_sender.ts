@@ -54,6 +54,9 @@ function post(request: PushRequest, timeoutMs: number): Promise<number> {
       },
     );
     outgoing.on('timeout', () => outgoing.destroy(new Error('push timed out')));
+    // The socket timeout only notices silence; a service that answers slowly gets the same limit in all.
+    const deadline = setTimeout(() => outgoing.destroy(new Error('push timed out')), timeoutMs);
+    outgoing.on('close', () => clearTimeout(deadline));
     outgoing.on('error', reject);
     outgoing.end(request.body ?? undefined);
   });
@@ -88,8 +91,10 @@ export class WebPushSender {
       if (status === 404 || status === 410) return 'gone';
       if (status === 429 || status >= 500) return 'unavailable';
       return status >= 200 && status < 300 ? 'sent' : 'failed';
-    } catch {
-      return 'unavailable';
+    } catch (error) {
+      // A name that resolves to an internal address will not change by waiting: it counts
+      // toward dropping the device, as a refusal does.
+      return (error as NodeJS.ErrnoException).code === 'EADDRNOTAVAIL' ? 'failed' : 'unavailable';
     }
   }
 }
