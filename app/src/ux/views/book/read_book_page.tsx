@@ -76,6 +76,11 @@ export class EmptySummaryError extends Error {
   }
 }
 
+// The place writes of one book, in order: each waits for the one before, so a slow write
+// can never land after a newer one and leave the reader on an older page.
+const placeWrites = new Map<string, Promise<unknown>>();
+const placeKey = (phoneNumber: string, bookId: string) => `${phoneNumber}/${bookId}`;
+
 /**
  * The saved place and the book's text, asking for a summary when none is stored.
  * A failed read, an unreadable document or a failed summary raises.
@@ -86,6 +91,9 @@ export async function getData(
   book: LibraryBook,
 ): Promise<ReaderData> {
   const bookId = book.id;
+  // A place still being written is read once it has landed, so a book reopened at once
+  // opens where the reader left it.
+  await placeWrites.get(placeKey(phoneNumber, bookId));
   const [reading, stored] = await Promise.all([
     storage.getDocument(
       new CloudStorageDocumentRequest({
@@ -119,10 +127,6 @@ export async function getData(
   return { pages, index: Math.min(startIndex(page, 0), pages.length - 1) };
 }
 
-// The place writes of one book, in order: each waits for the one before, so a slow write
-// can never land after a newer one and leave the reader on an older page.
-const placeWrites = new Map<string, Promise<unknown>>();
-
 /** Writes the reader's place; not awaited, and a failure is dropped (the gateway reports it as a result). */
 export function savePage(
   storage: CloudStorage,
@@ -131,7 +135,7 @@ export function savePage(
   index: number,
   pageCount: number,
 ): void {
-  const key = `${phoneNumber}/${bookId}`;
+  const key = placeKey(phoneNumber, bookId);
   const write = () =>
     storage.saveDocument(
       new CloudStorageDocumentRequest({

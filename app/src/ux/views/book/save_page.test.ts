@@ -1,7 +1,9 @@
 // The reader's place writes go out one after another: a slow write never lands after a newer one.
+
+import { LibraryBook } from '@app/platform/data_source/models/library_book';
 import type { CloudStorage } from '@app/platform/data_source/persistence/cloud_storage';
 import { describe, expect, it } from 'vitest';
-import { savePage } from './read_book_page';
+import { getData, savePage } from './read_book_page';
 
 function slowStorage() {
   const started: number[] = [];
@@ -40,5 +42,30 @@ describe('savePage', () => {
     savePage(storage, '15550001', 'two', 1, 4);
     await settle();
     expect(started).toHaveLength(2);
+  });
+});
+
+describe('getData after a page change', () => {
+  it('reads the place only once the place still being written has landed', async () => {
+    const { storage, finish } = slowStorage();
+    const reads: string[] = [];
+    Object.assign(storage, {
+      getDocument: async (request: { collectionPath: string }) => {
+        reads.push(request.collectionPath);
+        return {
+          data: {
+            data: request.collectionPath.includes('readings') ? { page: 3 } : { content: 'Some text' },
+          },
+        };
+      },
+    });
+    const book = new LibraryBook({ title: 'Kite' });
+    savePage(storage, '15550001', book.id, 2, 4);
+    const opened = getData(storage, '15550001', book);
+    await settle();
+    expect(reads).toEqual([]);
+    finish[0]();
+    expect((await opened).index).toBe(0);
+    expect(reads).toHaveLength(2);
   });
 });
