@@ -236,6 +236,16 @@ function ReaderPageView({ book, data, dark, onPageShown }: PageViewProps) {
     return () => observer.disconnect();
   }, []);
 
+  // The neighbours came in after the page was placed; the browser may snap to one of them,
+  // so the shown page is put back in view (no width is read before this render's layout).
+  useLayoutEffect(() => {
+    const element = view.current;
+    if (!element || radius === 0) return;
+    const shown = (tracker.current as PageTracker).current;
+    if (Math.round(element.scrollLeft / element.clientWidth) !== shown)
+      element.scrollLeft = shown * element.clientWidth;
+  }, [radius]);
+
   useEffect(() => () => stopAnimation.current?.(), []);
 
   const changePage = (next: boolean) => {
