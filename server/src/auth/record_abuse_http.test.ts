@@ -250,4 +250,18 @@ describe('per-account limits', () => {
     expect(over.status).toBe(403);
     expect((await over.json()).error.code).toBe('resource-exhausted');
   });
+
+  it('counts uploads still on the way against the quota, so parallel ones cannot pass it together', async () => {
+    const uploader = await signUp(server.url, '+233241150004', 'Uploader');
+    const send = (name: string) =>
+      fetch(`${server.url}/api/v1/files/users/profile-pictures/${name}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${uploader.token}`, 'content-type': 'image/png' },
+        body: new Uint8Array(TINY_PNG),
+      });
+    const answers = await Promise.all(['p1', 'p2', 'p3', 'p4', 'p5', 'p6'].map((n) => send(`${n}.png`)));
+    const statuses = answers.map((a) => a.status).sort();
+    // 200 bytes hold two pictures of 70, however the six arrive.
+    expect(statuses).toEqual([201, 201, 403, 403, 403, 403]);
+  });
 });

@@ -1,5 +1,6 @@
 // Picture uploads under the app's three file folders, and downloads by the
 // public address form <base>/v0/b/<bucket>/o/<encoded path>?alt=media&token=<token>.
+
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
@@ -15,6 +16,7 @@ import {
   ObjectParamsSchema,
   UploadResponseSchema,
 } from '@server/files/schemas';
+import { UploadReservations } from '@server/files/upload_reservations';
 import { appAssetFile } from '@server/shared/app_assets';
 import { AppError, permissionDenied } from '@server/shared/errors';
 import { decodeSegment, rawPathAfter, splitRawPath } from '@server/shared/raw_path';
@@ -56,6 +58,7 @@ function parseDownloadPath(raw: string): { bucket: string; objectPath: string } 
 export async function filesRoutes(app: FastifyInstance, options: FilesPluginOptions): Promise<void> {
   const { config } = options;
   const store = new FileStore(app.db, config.dataDir);
+  const reservations = new UploadReservations();
   const noPictureFile = appAssetFile(config, NO_PICTURE_ASSET);
   const noPicture = noPictureFile ? readFileSync(noPictureFile) : null;
   app.setValidatorCompiler(strictValidatorCompiler);
@@ -88,11 +91,13 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
       const body = request.body as Readable | undefined;
       if (!body) throw new AppError('invalid-argument', 'The upload has no content.');
       try {
-        const stored = uploader === null ? 0 : store.bytesUploadedBy(uploader);
+        const stored = uploader === null ? 0 : store.bytesUploadedBy(uploader) + reservations.of(uploader);
         app.accountLimits.checkQuota(stored, length ?? 0);
         if (uploader !== null) app.accountLimits.take('uploads', uploader);
         const room = app.accountLimits.room(stored);
         const limit = Math.min(config.maxUploadBytes, room);
+        // A body of unknown length may use all the room it was given.
+        const release = uploader === null ? undefined : reservations.hold(uploader, length ?? limit);
         try {
           const saved = await store.save(objectPath, declared, body, limit, uploader);
           return reply.code(201).send({ path: saved.path });
@@ -105,6 +110,8 @@ export async function filesRoutes(app: FastifyInstance, options: FilesPluginOpti
           )
             app.accountLimits.checkQuota(stored, limit + 1);
           throw error;
+        } finally {
+          release?.();
         }
       } catch (error) {
         // The rest of a refused body is not worth reading: answer, then hang up.
