@@ -18,13 +18,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emulatorRules } from '../app/src/platform/backend/firebase/testing/emulator_rules';
 import { type FakeModel, startFakeModel } from '../server/src/summaries/testing/fake_model';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FIRESTORE_LAUNCHER =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const FIREBASE_CLI = join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
-const RULES = join(ROOT, 'deploy/firebase/firestore.rules');
 const FUNCTIONS = join(ROOT, 'deploy/firebase/functions');
 const PROJECT = 'demo-trovella';
 const HOST = '127.0.0.1';
@@ -204,10 +204,12 @@ async function startEmulators(quiet: NodeJS.ProcessEnv): Promise<NodeJS.ProcessE
     freePort(),
     freePort(),
   ]);
+  const rules = join(workDir, 'firestore.rules');
+  writeFileSync(rules, emulatorRules());
   startDetached(
     'firestore',
     FIRESTORE_LAUNCHER,
-    ['start', '--host', HOST, '--port', String(firestorePort), '--project_id', PROJECT, '--rules', RULES],
+    ['start', '--host', HOST, '--port', String(firestorePort), '--project_id', PROJECT, '--rules', rules],
     quiet,
     workDir,
   );

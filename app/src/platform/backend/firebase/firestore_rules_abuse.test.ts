@@ -15,7 +15,8 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetFirestore } from './testing/emulators';
+import { deployedRules } from './testing/emulator_rules';
+import { loadRules, resetFirestore } from './testing/emulators';
 
 const PROJECT = 'demo-trovella-abuse';
 const host = process.env.FIRESTORE_EMULATOR_HOST;
@@ -283,6 +284,19 @@ describe.skipIf(!host)(
       expect(await outcome(setDoc(doc(db, path.slice(0, slash), path.slice(slash + 1)), data()))).toBe(
         expected,
       );
+    });
+
+    // Runs last: it swaps this project's rules for the deployed text.
+    it('takes pictures from the Storage emulator under the emulators only, never once deployed', async () => {
+      const fromEmulator = (id: string) =>
+        comment(id, {
+          creatorImage: picture(`users/profile-pictures/${BOB.image}`, 'http://127.0.0.1:9199'),
+        });
+      const write = (id: string, data: Record<string, unknown>) => setDoc(doc(bob, COMMENTS, id), data);
+      expect(await outcome(write('e1', fromEmulator('e1')))).toBe('allowed');
+      await loadRules(host as string, PROJECT, deployedRules());
+      expect(await outcome(write('e2', fromEmulator('e2')))).toBe('denied');
+      expect(await outcome(write('e3', comment('e3')))).toBe('allowed');
     });
   },
 );

@@ -2,8 +2,7 @@
 // clear one project's data, seed documents past the rules, and sign a phone number
 // in through the Auth emulator. Every test file works in a project of its own, so
 // files running side by side never clear or read each other's data.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { emulatorRules } from '@app/platform/backend/firebase/testing/emulator_rules';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 
@@ -32,8 +31,6 @@ export const STORAGE_SKIP_NOTE =
 
 export const API_KEY = 'demo-key';
 
-const RULES = fileURLToPath(new URL('../../../../../../deploy/firebase/firestore.rules', import.meta.url));
-
 async function emulatorCall(host: string, method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`http://${host}${path}`, {
     method,
@@ -48,12 +45,21 @@ async function emulatorCall(host: string, method: string, path: string, body?: u
   return text ? JSON.parse(text) : {};
 }
 
-/** Loads the deployment's Firestore rules into the emulator for `project` and empties its database. */
-export async function resetFirestore(host: string, project = EMULATOR_PROJECT): Promise<void> {
-  await emulatorCall(host, 'PUT', `/emulator/v1/projects/${project}:securityRules`, {
-    rules: { files: [{ name: 'firestore.rules', content: readFileSync(RULES, 'utf8') }] },
-  });
+/** Loads the Firestore rules (as the emulators run them, unless `rules` says otherwise) into the emulator for `project` and empties its database. */
+export async function resetFirestore(
+  host: string,
+  project = EMULATOR_PROJECT,
+  rules: string = emulatorRules(),
+): Promise<void> {
+  await loadRules(host, project, rules);
   await emulatorCall(host, 'DELETE', `/emulator/v1/projects/${project}/databases/(default)/documents`);
+}
+
+/** Replaces the Firestore rules of `project`, keeping its data. */
+export async function loadRules(host: string, project: string, rules: string): Promise<void> {
+  await emulatorCall(host, 'PUT', `/emulator/v1/projects/${project}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: rules }] },
+  });
 }
 
 type RestValue = Record<string, unknown>;
