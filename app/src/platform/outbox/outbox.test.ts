@@ -214,28 +214,34 @@ describe('entries added one at a time, each sent alone', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('waits for an attempt already on its way rather than starting a second one', async () => {
-    let finish: (o: SendOutcome) => void = () => {};
-    let sends = 0;
-    const outbox = new Outbox(
-      memoryOutboxStore(),
-      () => {
-        sends += 1;
-        return new Promise((resolve) => (finish = resolve));
-      },
-      manualTimers().timers,
-    );
-    const first = outbox.add(entry(), undefined, { alone: true });
-    await vi.waitFor(() => expect(outbox.get('m1')?.state).toBe('sending'));
-    // The connection returns and the person taps "Try again" while it is on its way.
-    const flushed = outbox.connectionBack();
-    const second = outbox.add(entry(), undefined, { alone: true });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(sends).toBe(1);
-    finish({ kind: 'stored' });
-    expect((await first).state).toBe('sent');
-    expect((await second).state).toBe('sent');
-    await flushed;
-    expect(sends).toBe(1);
-  });
+  it.each<{ first: SendOutcome; sends: number; state: OutboxState }>([
+    { first: { kind: 'stored' }, sends: 1, state: 'sent' },
+    { first: outcomes.retry, sends: 2, state: 'sent' },
+    { first: outcomes.refused, sends: 1, state: 'failed' },
+  ])(
+    'waits for an attempt already on its way ($first.kind), and sends again only when it left the item waiting',
+    async ({ first, sends: expected, state }) => {
+      let finish: (o: SendOutcome) => void = () => {};
+      let sends = 0;
+      const outbox = new Outbox(
+        memoryOutboxStore(),
+        () => {
+          sends += 1;
+          if (sends > 1) return Promise.resolve({ kind: 'stored' });
+          return new Promise((resolve) => (finish = resolve));
+        },
+        manualTimers().timers,
+      );
+      // A run started by the connection's return has it on its way when "Try again" is tapped.
+      const flushed = outbox.add(entry());
+      await vi.waitFor(() => expect(outbox.get('m1')?.state).toBe('sending'));
+      const again = outbox.add(entry(), undefined, { alone: true });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sends).toBe(1);
+      finish(first);
+      expect((await again).state).toBe(state);
+      await flushed;
+      expect(sends).toBe(expected);
+    },
+  );
 });

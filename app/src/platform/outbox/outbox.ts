@@ -139,14 +139,21 @@ export class Outbox {
     return this.items.get(id);
   }
 
-  /** One attempt for this item now, unless one is on its way already: then how that one ends. */
+  /**
+   * One attempt for this item now. One already on its way is waited for, and only when it leaves
+   * the item waiting is it sent again (a few turns at most, should other runs keep taking it).
+   */
   private async sendNow(entry: OutboxEntry, onProgress?: (fraction: number) => void): Promise<OutboxItem> {
     const { id } = entry;
     await this.load();
-    const running = this.inFlight.get(id);
-    if (running) await running;
-    const item = this.items.get(id);
-    if (!running && item?.state === 'waiting') {
+    for (let turn = 0; turn < 3; turn++) {
+      const running = this.inFlight.get(id);
+      if (running) {
+        await running;
+        continue;
+      }
+      const item = this.items.get(id);
+      if (item?.state !== 'waiting') break;
       if (onProgress) this.watching.set(id, onProgress);
       try {
         await this.sendOne(item);
@@ -154,6 +161,7 @@ export class Outbox {
         this.watching.delete(id);
       }
       this.scheduleRetry();
+      break;
     }
     return this.items.get(id) ?? { entry, state: 'cancelled' };
   }
