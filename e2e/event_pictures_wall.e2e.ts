@@ -189,7 +189,7 @@ describe('several pictures at once, and the wall', () => {
     expect(await refused.getByRole('button', { name: 'Remove' }).count()).toBe(1);
     const failed = row(3, 3);
     await failed.getByRole('button', { name: 'Try again' }).waitFor();
-    expect(await failed.getByRole('alert').textContent()).toBe('Waiting to upload');
+    expect(await failed.getByRole('status').textContent()).toBe('Waiting to upload');
     await shot(page, 'several-failures');
     expect((await storedMemories()).length).toBe(before + 1);
 
@@ -230,7 +230,7 @@ describe('several pictures at once, and the wall', () => {
     await report.waitFor({ timeout: 60_000 });
     await report.getByRole('button', { name: 'OK' }).click();
     const cut = row(2, 3);
-    expect(await cut.getByRole('alert').textContent()).toBe('Waiting to upload');
+    expect(await cut.getByRole('status').textContent()).toBe('Waiting to upload');
     await cut.getByRole('button', { name: 'Try again' }).click();
     const still = dialog(page, 'No memory was saved. Each picture in the list says why.');
     await still.waitFor({ timeout: 30_000 });

@@ -301,7 +301,7 @@ describe('CreateMemoryPage', () => {
 
       for (const position of [2, 3]) {
         const row = within(list).getByRole('listitem', { name: `Picture ${position} of 3` });
-        expect(within(row).getByRole('alert')).toHaveTextContent('Waiting to upload');
+        expect(within(row).getByRole('status')).toHaveTextContent('Waiting to upload');
         expect(within(row).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
       }
       const third = within(list).getByRole('listitem', { name: 'Picture 3 of 3' });

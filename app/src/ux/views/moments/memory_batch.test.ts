@@ -56,7 +56,7 @@ describe('outcomeOf', () => {
 
   it('takes a memory kept on the phone, not yet stored, as a failure that says it waits', () => {
     const kept = new Result({ message: MEMORY_WAITING_MESSAGE, state: UIState.success, code: WAITING_CODE });
-    expect(outcomeOf(kept)).toEqual({ kind: 'failed', reason: WAITING_TO_UPLOAD });
+    expect(outcomeOf(kept)).toEqual({ kind: 'failed', reason: WAITING_TO_UPLOAD, kept: true });
   });
 });
 

@@ -14,8 +14,8 @@ import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
 export type BatchOutcome =
   | { kind: 'waiting' }
   | { kind: 'stored' }
-  /** May pass later (the connection, a time limit, a busy server): "Try again". */
-  | { kind: 'failed'; reason: string }
+  /** May pass later (the connection, a time limit, a busy server): "Try again". `kept`: on the phone, it goes by itself. */
+  | { kind: 'failed'; reason: string; kept?: true }
   /** Refused for good (not a picture, too large, not allowed): "Remove". */
   | { kind: 'refused'; reason: string };
 
@@ -84,7 +84,9 @@ const REFUSED_FOR_GOOD = new Set([
 /** Kept on the phone and not yet stored is a failure that passes later: it says it waits. */
 export function outcomeOf(result: UIResult<unknown>): BatchOutcome {
   if (result.state === UIState.success)
-    return result.code === WAITING_CODE ? { kind: 'failed', reason: WAITING_TO_UPLOAD } : { kind: 'stored' };
+    return result.code === WAITING_CODE
+      ? { kind: 'failed', reason: WAITING_TO_UPLOAD, kept: true }
+      : { kind: 'stored' };
   const reason = result.message.trim() || 'Something went wrong. Kindly try again.';
   return result.code && REFUSED_FOR_GOOD.has(result.code)
     ? { kind: 'refused', reason }
