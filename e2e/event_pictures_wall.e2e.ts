@@ -17,6 +17,7 @@ import {
   ghanaNumber,
   heading,
   type Person,
+  pickSeveralPictures,
   pickSquarePicture,
   SCREENSHOTS,
   seedOwnMoment,
@@ -89,15 +90,7 @@ function noisyPicture() {
   };
 }
 
-async function pickSeveral(files: ReturnType<typeof smallPicture>[]): Promise<void> {
-  await page.getByRole('button', { name: /^(Add|Change) Image$/ }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page, 'Change Photo').getByRole('button', { name: 'Gallery' }).click();
-  const picker = await chooser;
-  expect(picker.isMultiple()).toBe(true);
-  await picker.setFiles(files);
-  await page.getByRole('list', { name: 'Pictures' }).waitFor();
-}
+const pickSeveral = (files: ReturnType<typeof smallPicture>[]) => pickSeveralPictures(page, files);
 
 const row = (position: number, count: number) =>
   page.getByRole('listitem', { name: `Picture ${position} of ${count}` });
@@ -253,7 +246,11 @@ describe('several pictures at once, and the wall', () => {
     cutName = 'none any more';
     await page.context().setOffline(true);
     await page.context().setOffline(false);
-    await waiting.waitFor({ state: 'detached', timeout: 15_000 });
+    // Stored, not only on its way: a reload mid-send would send its picture again.
+    await expect
+      .poll(() => page.getByRole('article', { name: CAPTION, exact: true }).count(), { timeout: 15_000 })
+      .toBe(3);
+    expect(await waiting.count()).toBe(0);
     await page.reload();
     await cards(page).filter({ hasText: 'Wedding' }).click();
     await heading(page, 'Wedding').waitFor();
