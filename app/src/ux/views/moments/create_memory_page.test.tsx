@@ -327,4 +327,36 @@ describe('CreateMemoryPage', () => {
       uploads();
     }
   });
+
+  it('shows a picture of the list as saved once the outbox sends it by itself while the editor is open', async () => {
+    pickedSeveral = ['d', 'e'].map((name) => nodeFile(tinyPng(), `${name}.png`));
+    const uploads = dropUploads((n) => n === 2);
+    try {
+      const viewModel = renderWithApp(ADA, backend, '/main/settings');
+      act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
+      await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
+      await screen.findByRole('heading', { name: 'Add Memory' });
+      await pickFromGallery();
+      const list = await screen.findByRole('list', { name: 'Pictures' });
+      await writeCaption('Night market');
+      await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
+      const confirm = await screen.findByRole('dialog', { name: 'Almost there! Add these 2 memories?' });
+      await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+      const report = await screen.findByRole(
+        'dialog',
+        { name: '1 of 2 memories were saved. The others stay in the list and say why.' },
+        { timeout: 5000 },
+      );
+      await user.click(within(report).getByRole('button', { name: 'OK' }));
+      const second = within(list).getByRole('listitem', { name: 'Picture 2 of 2' });
+      expect(within(second).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+
+      await act(() => viewModel.outbox.connectionBack());
+      await waitFor(() => expect(second).toHaveTextContent('Saved'));
+      expect(within(second).queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+      expect(await storedWithCaption('Night market')).toHaveLength(2);
+    } finally {
+      uploads();
+    }
+  });
 });
