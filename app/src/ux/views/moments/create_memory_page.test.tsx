@@ -131,6 +131,24 @@ async function saveWhileUploadsFail(caption: string) {
   }
 }
 
+/** Over the moment page: picks `pickedSeveral`, one caption for all, saves, and acknowledges `report`. */
+async function saveSeveral(caption: string, report: string) {
+  const viewModel = renderWithApp(ADA, backend, '/main/settings');
+  act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
+  await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
+  await screen.findByRole('heading', { name: 'Add Memory' });
+  await pickFromGallery();
+  const list = await screen.findByRole('list', { name: 'Pictures' });
+  await writeCaption(caption);
+  await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
+  const count = pickedSeveral?.length ?? 0;
+  const confirm = await screen.findByRole('dialog', { name: `Almost there! Add these ${count} memories?` });
+  await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+  const done = await screen.findByRole('dialog', { name: report }, { timeout: 5000 });
+  await user.click(within(done).getByRole('button', { name: 'OK' }));
+  return { viewModel, list };
+}
+
 describe('CreateMemoryPage', () => {
   it('saves a caption and a picture; after "OK" the moment page lists the new memory first with zero counts', async () => {
     await openEditorOverMomentPage();
@@ -282,22 +300,10 @@ describe('CreateMemoryPage', () => {
     // The second and third uploads are cut off; later ones pass.
     const uploads = dropUploads((n) => n === 2 || n === 3);
     try {
-      const viewModel = renderWithApp(ADA, backend, '/main/settings');
-      act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
-      await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
-      await screen.findByRole('heading', { name: 'Add Memory' });
-      await pickFromGallery();
-      const list = await screen.findByRole('list', { name: 'Pictures' });
-      await writeCaption('Market day');
-      await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
-      const confirm = await screen.findByRole('dialog', { name: 'Almost there! Add these 3 memories?' });
-      await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
-      const report = await screen.findByRole(
-        'dialog',
-        { name: '1 of 3 memories were saved. The others stay in the list and say why.' },
-        { timeout: 5000 },
+      const { viewModel, list } = await saveSeveral(
+        'Market day',
+        '1 of 3 memories were saved. The others stay in the list and say why.',
       );
-      await user.click(within(report).getByRole('button', { name: 'OK' }));
 
       for (const position of [2, 3]) {
         const row = within(list).getByRole('listitem', { name: `Picture ${position} of 3` });
@@ -332,22 +338,10 @@ describe('CreateMemoryPage', () => {
     pickedSeveral = ['d', 'e'].map((name) => nodeFile(tinyPng(), `${name}.png`));
     const uploads = dropUploads((n) => n === 2);
     try {
-      const viewModel = renderWithApp(ADA, backend, '/main/settings');
-      act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
-      await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
-      await screen.findByRole('heading', { name: 'Add Memory' });
-      await pickFromGallery();
-      const list = await screen.findByRole('list', { name: 'Pictures' });
-      await writeCaption('Night market');
-      await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
-      const confirm = await screen.findByRole('dialog', { name: 'Almost there! Add these 2 memories?' });
-      await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
-      const report = await screen.findByRole(
-        'dialog',
-        { name: '1 of 2 memories were saved. The others stay in the list and say why.' },
-        { timeout: 5000 },
+      const { viewModel, list } = await saveSeveral(
+        'Night market',
+        '1 of 2 memories were saved. The others stay in the list and say why.',
       );
-      await user.click(within(report).getByRole('button', { name: 'OK' }));
       const second = within(list).getByRole('listitem', { name: 'Picture 2 of 2' });
       expect(within(second).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
 
