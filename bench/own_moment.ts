@@ -10,8 +10,8 @@ export async function seedOwnMoment(server: TestServer, user: TestUser, name: st
   const momentId = randomUUID();
   await call(server, 'PUT', `/api/v1/documents/moments/${momentId}`, user.token, {
     id: momentId,
+    // No creator name: the server takes only the writer's own, and the bench person's differs.
     creatorId: user.id,
-    creatorName: name,
     name,
     datetime: '2031-06-20T15:00:00.000',
   });

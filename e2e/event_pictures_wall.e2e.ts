@@ -1,5 +1,6 @@
 // The event features in Chromium against a real server: several pictures picked at once become
-// one memory each, a failure stops only its own picture, and the wall shows a memory another
+// one memory each, a failure stops only its own picture (one cut off waits on the phone and goes
+// once the connection returns), and the wall shows a memory another
 // context adds while it runs. The server takes small uploads only, so one noisy picture is
 // refused for good. The cases run in order on one moment.
 import { randomUUID } from 'node:crypto';
@@ -16,6 +17,7 @@ import {
   ghanaNumber,
   heading,
   type Person,
+  pickSeveralPictures,
   pickSquarePicture,
   SCREENSHOTS,
   seedOwnMoment,
@@ -59,6 +61,14 @@ async function storedMemories(): Promise<Record<string, unknown>[]> {
   return documents.map((d) => d.data).sort((a, b) => at(a).localeCompare(at(b)));
 }
 
+/** The memory pictures the server holds. */
+function storedPictures(): string[] {
+  const rows = server.app.db
+    .prepare("SELECT path FROM files WHERE path LIKE 'moments/memories-media/%'")
+    .all() as { path: string }[];
+  return rows.map((r) => r.path);
+}
+
 /** Distinct small pictures: each its own size, so each stored file differs. */
 const smallPicture = (index: number) => ({
   name: `guest-${index + 1}.png`,
@@ -80,15 +90,7 @@ function noisyPicture() {
   };
 }
 
-async function pickSeveral(files: ReturnType<typeof smallPicture>[]): Promise<void> {
-  await page.getByRole('button', { name: /^(Add|Change) Image$/ }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page, 'Change Photo').getByRole('button', { name: 'Gallery' }).click();
-  const picker = await chooser;
-  expect(picker.isMultiple()).toBe(true);
-  await picker.setFiles(files);
-  await page.getByRole('list', { name: 'Pictures' }).waitFor();
-}
+const pickSeveral = (files: ReturnType<typeof smallPicture>[]) => pickSeveralPictures(page, files);
 
 const row = (position: number, count: number) =>
   page.getByRole('listitem', { name: `Picture ${position} of ${count}` });
@@ -160,11 +162,13 @@ describe('several pictures at once, and the wall', () => {
     await pickSeveral([smallPicture(20), noisyPicture(), smallPicture(21)]);
     await fillRow(page, 'Caption', 'Caption', 'Cake');
     const before = (await storedMemories()).length;
-    // The third picture's upload (the second was refused) is cut off once, as a weak signal would.
+    // The third picture's upload (the second was refused) is cut off, as a weak signal would,
+    // and so is any resend of it until "Try again".
     let uploads = 0;
+    let signal = false;
     await page.route('**/api/v1/files/**', async (route) => {
       uploads += 1;
-      if (uploads === 3) await route.abort('connectionreset');
+      if (uploads >= 3 && !signal) await route.abort('connectionreset');
       else await route.continue();
     });
     await save(3);
@@ -178,9 +182,11 @@ describe('several pictures at once, and the wall', () => {
     expect(await refused.getByRole('button', { name: 'Remove' }).count()).toBe(1);
     const failed = row(3, 3);
     await failed.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(await failed.getByRole('status').textContent()).toBe('Waiting to upload');
     await shot(page, 'several-failures');
     expect((await storedMemories()).length).toBe(before + 1);
 
+    signal = true;
     await failed.getByRole('button', { name: 'Try again' }).click();
     const again = dialog(page, 'Memory created successfully!');
     await again.waitFor({ timeout: 30_000 });
@@ -191,6 +197,77 @@ describe('several pictures at once, and the wall', () => {
     await page.unroute('**/api/v1/files/**');
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await heading(page, 'Wedding').waitFor();
+  });
+
+  it('keeps a picture whose upload is cut off on the phone: "Try again" in the list, waiting on the moment page after a reload, stored once when the connection returns', async () => {
+    const CAPTION = 'Toasts';
+    await openEditor();
+    await pickSeveral([smallPicture(30), smallPicture(31), smallPicture(32)]);
+    await fillRow(page, 'Caption', 'Caption', CAPTION);
+    const picturesBefore = storedPictures().length;
+    // Every upload of the second picture is cut off (a resend goes to the same name) until online again.
+    let uploads = 0;
+    let cutName: string | null = null;
+    const taken = new Map<string, number>();
+    await page.route('**/api/v1/files/**', async (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      uploads += 1;
+      if (uploads === 2) cutName = name;
+      if (name === cutName) return route.abort('connectionreset');
+      const answer = await route.fetch();
+      if (answer.ok()) taken.set(name, (taken.get(name) ?? 0) + 1);
+      return route.fulfill({ response: answer });
+    });
+    await save(3);
+    const report = dialog(page, '2 of 3 memories were saved. The others stay in the list and say why.');
+    await report.waitFor({ timeout: 60_000 });
+    await report.getByRole('button', { name: 'OK' }).click();
+    const cut = row(2, 3);
+    expect(await cut.getByRole('status').textContent()).toBe('Waiting to upload');
+    await cut.getByRole('button', { name: 'Try again' }).click();
+    const still = dialog(page, 'No memory was saved. Each picture in the list says why.');
+    await still.waitFor({ timeout: 30_000 });
+    await still.getByRole('button', { name: 'OK' }).click();
+    await cut.getByRole('button', { name: 'Try again' }).waitFor();
+    const toasts = async () => (await storedMemories()).filter((m) => m.caption === CAPTION);
+    expect(await toasts()).toHaveLength(2);
+
+    // A reload opens the app at home; the moment page shows the kept picture waiting.
+    await page.reload();
+    await cards(page).filter({ hasText: 'Wedding' }).click();
+    await heading(page, 'Wedding').waitFor();
+    const waiting = page.getByRole('article', { name: `${CAPTION}, Waiting to upload` });
+    await waiting.waitFor();
+    expect(await waiting.getByRole('img', { name: CAPTION }).count()).toBe(1);
+    await shot(page, 'several-waiting');
+    expect(await toasts()).toHaveLength(2);
+
+    // The connection returns: it goes by itself, once.
+    cutName = 'none any more';
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    // Stored, not only on its way: a reload mid-send would send its picture again.
+    await expect
+      .poll(() => page.getByRole('article', { name: CAPTION, exact: true }).count(), { timeout: 15_000 })
+      .toBe(3);
+    expect(await waiting.count()).toBe(0);
+    await page.reload();
+    await cards(page).filter({ hasText: 'Wedding' }).click();
+    await heading(page, 'Wedding').waitFor();
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.waitForTimeout(500);
+    await page.unroute('**/api/v1/files/**');
+
+    const stored = await toasts();
+    expect(stored).toHaveLength(3);
+    expect(new Set(stored.map((m) => m.id)).size).toBe(3);
+    const names = stored.flatMap((m) => m.images as string[]);
+    expect(names).toHaveLength(3);
+    expect([...taken.values()]).toEqual([1, 1, 1]);
+    expect([...taken.keys()].sort()).toEqual([...names].sort());
+    expect(storedPictures().length).toBe(picturesBefore + 3);
+    expect(await page.getByRole('article', { name: CAPTION, exact: true }).count()).toBe(3);
   });
 
   it('shows on the wall a memory another context adds meanwhile, and back closes the wall', async () => {

@@ -1,4 +1,4 @@
-// A memory and a comment saved without a connection, in phone-sized Chromium against a real server: it is
+// A memory, the pictures of one pick and a comment saved without a connection, in phone-sized Chromium against a real server: it is
 // kept in the phone's IndexedDB, shown in its place as waiting, still there after a reload,
 // and stored exactly once (record and picture; a comment counted once) when the connection
 // returns. The cases run in order on one moment.
@@ -7,14 +7,17 @@ import { mkdirSync } from 'node:fs';
 import type { TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quartersPng } from './fixtures/account/png';
 import { readDocument } from './fixtures/account/sms_outbox';
 import {
+  back,
   cards,
   dialog,
   fillRow,
   ghanaNumber,
   heading,
   type Person,
+  pickSeveralPictures,
   pickSquarePicture,
   SCREENSHOTS,
   seedOwnMoment,
@@ -189,5 +192,67 @@ describe('the outbox', () => {
     const { documents } = (await answer.json()) as { documents: { data: Record<string, unknown> }[] };
     expect(documents.filter((d) => d.data.comment === TEXT)).toHaveLength(1);
     expect(await counted()).toBe(Number(before) + 1);
+  });
+
+  it('keeps every picture of a pick saved offline, shows each waiting in place over a reload, and stores each once when back online', async () => {
+    const RACE = 'Swim race';
+    const racing = () => page.getByRole('article', { name: `${RACE}, Waiting to upload` });
+    await page.getByRole('button', { name: 'Add Memory' }).click();
+    await heading(page, 'Add Memory').waitFor();
+    await pickSeveralPictures(
+      page,
+      [0, 1, 2].map((i) => ({
+        name: `race-${i + 1}.png`,
+        mimeType: 'image/png',
+        buffer: quartersPng(500 + i * 20, 400 + i * 10),
+      })),
+    );
+    await fillRow(page, 'Caption', 'Caption', RACE);
+    const picturesBefore = storedPictures().length;
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'LETS GO!' }).click();
+    await dialog(page, 'Almost there! Add these 3 memories?').getByRole('button', { name: 'Yes' }).click();
+    const told = dialog(page, 'No memory was saved. Each picture in the list says why.');
+    await told.waitFor({ timeout: 30_000 });
+    await told.getByRole('button', { name: 'OK' }).click();
+    const list = page.getByRole('list', { name: 'Pictures' });
+    await expect
+      .poll(() => list.getByRole('status').allTextContents())
+      .toEqual(Array(3).fill('Waiting to upload'));
+    expect(await list.getByRole('button', { name: 'Try again' }).count()).toBe(3);
+    await back(page);
+    await heading(page, 'Lake day').waitFor();
+    await expect.poll(() => racing().count()).toBe(3);
+    await shot('several-waiting');
+
+    // Online for the page to load, uploads still failing: after the reload all three wait still.
+    await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await page.reload();
+    await openMoment();
+    await expect.poll(() => racing().count()).toBe(3);
+    expect((await storedMemories()).filter((m) => m.caption === RACE)).toHaveLength(0);
+
+    await page.unroute(UPLOADS);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    // Stored, not only on its way: a reload mid-send would send its picture again.
+    await expect
+      .poll(() => page.getByRole('article', { name: RACE, exact: true }).count(), { timeout: 15_000 })
+      .toBe(3);
+    expect(await racing().count()).toBe(0);
+    await page.reload();
+    await openMoment();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    const stored = (await storedMemories()).filter((m) => m.caption === RACE);
+    expect(stored).toHaveLength(3);
+    const names = stored.flatMap((m) => m.images as string[]);
+    expect(new Set(names).size).toBe(3);
+    expect(storedPictures()).toHaveLength(picturesBefore + 3);
+    for (const name of names) expect(storedPictures()).toContain(name);
+    expect(await page.getByRole('article', { name: RACE, exact: true }).count()).toBe(3);
   });
 });

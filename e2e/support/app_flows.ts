@@ -146,6 +146,20 @@ export async function pickSquarePicture(page: Page, button = 'Add Image'): Promi
   await page.getByRole('button', { name: 'Change Image' }).waitFor();
 }
 
+/** Several files picked at once from the gallery; waits for the editor's list of them. */
+export async function pickSeveralPictures(
+  page: Page,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await page.getByRole('button', { name: /^(Add|Change) Image$/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page, 'Change Photo').getByRole('button', { name: 'Gallery' }).click();
+  const picker = await chooser;
+  if (!picker.isMultiple()) throw new Error('The gallery takes one picture only.');
+  await picker.setFiles(files);
+  await page.getByRole('list', { name: 'Pictures' }).waitFor();
+}
+
 export async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 }

@@ -1,5 +1,5 @@
 // The outbox's states, each reached by what a send attempt came to or by the person.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryOutboxStore } from './memory_outbox_store';
 import {
   Outbox,
@@ -45,7 +45,7 @@ function manualTimers() {
 const outcomes: Record<string, SendOutcome> = {
   stored: { kind: 'stored' },
   retry: { kind: 'retry', reason: 'Failed to fetch' },
-  refused: { kind: 'refused', reason: 'Not allowed' },
+  refused: { kind: 'refused', reason: 'Not allowed', code: 'permission-denied' },
 };
 
 describe('Outbox states', () => {
@@ -64,6 +64,7 @@ describe('Outbox states', () => {
     const outbox = new Outbox(store, send, timers);
     const item = await outbox.add(entry());
     expect(item.state).toBe(state);
+    expect(item.code).toBe(outcome === 'refused' ? 'permission-denied' : undefined);
     expect(store.entries.has('m1')).toBe(kept);
     expect(pending.length > 0).toBe(timer);
   });
@@ -164,4 +165,83 @@ describe('Outbox states', () => {
     expect(sends).toBe(TIMED_RETRIES + 2);
     expect(pending).toHaveLength(1);
   });
+});
+
+describe('entries added one at a time, each sent alone', () => {
+  it('sends only the one added, in the order added; the others wait for one timed resend', async () => {
+    const store = memoryOutboxStore([entry('earlier')]);
+    const { timers, pending } = manualTimers();
+    const sent: string[] = [];
+    const outbox = new Outbox(
+      store,
+      async (e) => {
+        sent.push(e.id);
+        return e.id === 'b' ? outcomes.retry : outcomes.stored;
+      },
+      timers,
+    );
+    const states: string[] = [];
+    for (const id of ['a', 'b', 'c'])
+      states.push((await outbox.add(entry(id), undefined, { alone: true })).state);
+    expect(sent).toEqual(['a', 'b', 'c']);
+    expect(states).toEqual(['sent', 'waiting', 'sent']);
+    expect([...store.entries.keys()].sort()).toEqual(['b', 'earlier']);
+    expect(outbox.get('earlier')?.state).toBe('waiting');
+    expect(pending).toHaveLength(1);
+    pending[0]?.run();
+    await vi.waitFor(() => expect(sent).toEqual(['a', 'b', 'c', 'earlier', 'b']));
+  });
+
+  it('sends an entry already kept under its id as kept, so its stored picture is not sent again', async () => {
+    const store = memoryOutboxStore();
+    const pictures: string[] = [];
+    const outbox = new Outbox(
+      store,
+      async (current, update) => {
+        if (current.kind !== 'memory') throw new Error('a memory was kept');
+        if (current.pictureStored) return { kind: 'stored' };
+        pictures.push(current.pictureName);
+        await update({ ...current, pictureStored: true });
+        return outcomes.retry;
+      },
+      manualTimers().timers,
+    );
+    await outbox.add(entry('m1'), undefined, { alone: true });
+    // "Try again" hands a fresh entry: the kept one, with its picture stored, is what goes.
+    const again = await outbox.add({ ...entry('m1'), pictureName: 'other.jpg' }, undefined, { alone: true });
+    expect(again.state).toBe('sent');
+    expect(pictures).toEqual(['m1.jpg']);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each<{ first: SendOutcome; sends: number; state: OutboxState }>([
+    { first: { kind: 'stored' }, sends: 1, state: 'sent' },
+    { first: outcomes.retry, sends: 2, state: 'sent' },
+    { first: outcomes.refused, sends: 1, state: 'failed' },
+  ])(
+    'waits for an attempt already on its way ($first.kind), and sends again only when it left the item waiting',
+    async ({ first, sends: expected, state }) => {
+      let finish: (o: SendOutcome) => void = () => {};
+      let sends = 0;
+      const outbox = new Outbox(
+        memoryOutboxStore(),
+        () => {
+          sends += 1;
+          if (sends > 1) return Promise.resolve({ kind: 'stored' });
+          return new Promise((resolve) => (finish = resolve));
+        },
+        manualTimers().timers,
+      );
+      // A run started by the connection's return has it on its way when "Try again" is tapped.
+      const flushed = outbox.add(entry());
+      await vi.waitFor(() => expect(outbox.get('m1')?.state).toBe('sending'));
+      const again = outbox.add(entry(), undefined, { alone: true });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sends).toBe(1);
+      finish(first);
+      expect((await again).state).toBe(state);
+      await flushed;
+      expect(sends).toBe(expected);
+    },
+  );
 });

@@ -12,12 +12,14 @@ export type SendOutcome =
   /** May pass later (no connection, a busy server): stays waiting. */
   | { kind: 'retry'; reason: string }
   /** Refused for good: kept, with the reason, until the person cancels it. */
-  | { kind: 'refused'; reason: string };
+  | { kind: 'refused'; reason: string; code?: string };
 
 export interface OutboxItem<E extends OutboxEntry = OutboxEntry> {
   readonly entry: E;
   readonly state: OutboxState;
   readonly reason?: string;
+  /** The backend's code of a refusal, when it gave one. */
+  readonly code?: string;
 }
 
 /**
@@ -70,6 +72,8 @@ export class Outbox {
   private timer: unknown = null;
   private timedRetries = 0;
   private readonly watching = new Map<string, (fraction: number) => void>();
+  /** Attempts on their way, by id: an item is never sent twice at once. */
+  private readonly inFlight = new Map<string, Promise<void>>();
 
   constructor(
     private readonly store: OutboxStore,
@@ -79,6 +83,10 @@ export class Outbox {
 
   /** Reads what an earlier run left (once) and sends what waits. */
   start(): Promise<void> {
+    return this.load().then(() => this.flush());
+  }
+
+  private load(): Promise<void> {
     this.loaded ??= this.store
       .all()
       .then((entries) => {
@@ -87,7 +95,7 @@ export class Outbox {
         this.changed();
       })
       .catch((error) => console.log(`The outbox could not be read: ${String(error)}`));
-    return this.loaded.then(() => this.flush());
+    return this.loaded;
   }
 
   /** Every item, sent ones included until the page has seen them; a new array after each change. */
@@ -100,11 +108,23 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Keeps the entry on the phone first, then sends it; resolves with how the first attempt ended. */
-  async add(entry: OutboxEntry, onProgress?: (fraction: number) => void): Promise<OutboxItem> {
-    await this.store.put(entry);
+  /**
+   * Keeps the entry on the phone first, then sends it; resolves with how the first attempt ended.
+   * An entry already kept under this id stays as it is (its stored picture too) and is sent
+   * again. `alone` sends only this entry now, so several added in turn go in that order.
+   */
+  async add(
+    entry: OutboxEntry,
+    onProgress?: (fraction: number) => void,
+    { alone = false }: { alone?: boolean } = {},
+  ): Promise<OutboxItem> {
+    const kept = this.items.get(entry.id);
+    if (!kept || kept.state === 'cancelled') {
+      await this.store.put(entry);
+      this.set(entry.id, { entry, state: 'waiting' });
+    }
+    if (alone) return this.sendNow(entry, onProgress);
     if (onProgress) this.watching.set(entry.id, onProgress);
-    this.set(entry.id, { entry, state: 'waiting' });
     try {
       // Also reads what an earlier run left, if nothing has yet.
       await this.start();
@@ -112,6 +132,38 @@ export class Outbox {
       this.watching.delete(entry.id);
     }
     return this.items.get(entry.id) ?? { entry, state: 'cancelled' };
+  }
+
+  /** The item kept under `id`, in whatever state it is. */
+  get(id: string): OutboxItem | undefined {
+    return this.items.get(id);
+  }
+
+  /**
+   * One attempt for this item now. One already on its way is waited for, and only when it leaves
+   * the item waiting is it sent again (a few turns at most, should other runs keep taking it).
+   */
+  private async sendNow(entry: OutboxEntry, onProgress?: (fraction: number) => void): Promise<OutboxItem> {
+    const { id } = entry;
+    await this.load();
+    for (let turn = 0; turn < 3; turn++) {
+      const running = this.inFlight.get(id);
+      if (running) {
+        await running;
+        continue;
+      }
+      const item = this.items.get(id);
+      if (item?.state !== 'waiting') break;
+      if (onProgress) this.watching.set(id, onProgress);
+      try {
+        await this.sendOne(item);
+      } finally {
+        this.watching.delete(id);
+      }
+      this.scheduleRetry();
+      break;
+    }
+    return this.items.get(id) ?? { entry, state: 'cancelled' };
   }
 
   async cancel(id: string): Promise<boolean> {
@@ -138,7 +190,11 @@ export class Outbox {
     this.flushing = (async () => {
       do {
         this.again = false;
-        for (const item of [...this.items.values()]) if (item.state === 'waiting') await this.sendOne(item);
+        // Read again at each turn: one may have been sent or cancelled meanwhile.
+        for (const id of [...this.items.keys()]) {
+          const item = this.items.get(id);
+          if (item?.state === 'waiting' && !this.inFlight.has(id)) await this.sendOne(item);
+        }
       } while (this.again);
     })().finally(() => {
       this.flushing = null;
@@ -147,7 +203,15 @@ export class Outbox {
     return this.flushing;
   }
 
-  private async sendOne(item: OutboxItem): Promise<void> {
+  private sendOne(item: OutboxItem): Promise<void> {
+    const id = item.entry.id;
+    const attempt = this.attempt(item).finally(() => this.inFlight.delete(id));
+    this.inFlight.set(id, attempt);
+    return attempt;
+  }
+
+  /** Marks the item as sending before its first wait, so no other run picks it up. */
+  private async attempt(item: OutboxItem): Promise<void> {
     let { entry } = item;
     this.set(entry.id, { entry, state: 'sending' });
     let outcome: SendOutcome;
@@ -165,10 +229,18 @@ export class Outbox {
     }
     const state = stateAfter(outcome);
     if (state === 'sent') await this.store.delete(entry.id);
-    this.set(entry.id, { entry, state, reason: outcome.kind === 'stored' ? undefined : outcome.reason });
+    if (outcome.kind === 'stored') this.set(entry.id, { entry, state });
+    else
+      this.set(entry.id, {
+        entry,
+        state,
+        reason: outcome.reason,
+        code: outcome.kind === 'refused' ? outcome.code : undefined,
+      });
   }
 
   private scheduleRetry(): void {
+    if (this.timer !== null || this.flushing) return;
     const waiting = [...this.items.values()].some((i) => i.state === 'waiting');
     if (!waiting || this.timedRetries >= TIMED_RETRIES) return;
     const delay = retryDelay(this.timedRetries);

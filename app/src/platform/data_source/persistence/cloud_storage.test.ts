@@ -150,6 +150,17 @@ describe('CloudStorage.saveFile', () => {
     expect(result.data).toBeInstanceOf(CloudStorageFileResponse);
   });
 
+  it.each([
+    ['a quota', new BackendError('resource-exhausted', 'All used.', 403), 'quota-exceeded'],
+    ['a rate limit', new BackendError('resource-exhausted', 'Too many.', 429), 'resource-exhausted'],
+    ['a full disk', new BackendError('resource-exhausted', 'Disk full.', 507), 'resource-exhausted'],
+    ['a refusal', new BackendError('payload-too-large', 'Too large.', 413), 'payload-too-large'],
+  ])('a failed upload by %s keeps a code that tells it apart', async (_, failure, code) => {
+    const result = await gateway({}, { upload: () => Promise.reject(failure) }).saveFile(fileRequest());
+    expect(result.code).toBe(code);
+    expect(result.message).toBe(failure.message);
+  });
+
   it("stops waiting after 60 seconds and returns the timeout's text", async () => {
     vi.useFakeTimers();
     const upload = vi.fn<FileStore['upload']>(() => new Promise<void>(() => {}));

@@ -79,8 +79,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A quota (a 403 of "resource-exhausted") will not pass later, unlike a rate limit or a full disk. */
+export const QUOTA_EXCEEDED_CODE = 'quota-exceeded';
+
 function errorCode(error: unknown): string | undefined {
-  return error instanceof BackendError ? error.code : undefined;
+  if (!(error instanceof BackendError)) return undefined;
+  return error.code === 'resource-exhausted' && error.status === 403 ? QUOTA_EXCEEDED_CODE : error.code;
 }
 
 const success = <T>(data: T, message = '') => new UIResult<T>({ data, message, state: UIState.success });

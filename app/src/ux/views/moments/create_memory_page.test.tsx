@@ -89,15 +89,24 @@ async function confirmAndAcknowledge(message: string | RegExp): Promise<void> {
   await user.click(within(done).getByRole('button', { name: 'OK' }));
 }
 
-/** Uploads fail on the way, as on a dropped connection, until the returned stop is called. */
-function dropUploads(): () => void {
+/**
+ * Uploads fail on the way, as on a dropped connection, until the returned stop is called;
+ * `dropped` picks which, counted from 1 (every one by default). `taken` counts those sent on.
+ */
+function dropUploads(dropped: (upload: number) => boolean = () => true) {
   const real = globalThis.fetch;
+  let uploads = 0;
+  let taken = 0;
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/api/v1/files/')) return Promise.reject(new TypeError('Failed to fetch'));
+    if (url.includes('/api/v1/files/')) {
+      uploads += 1;
+      if (dropped(uploads)) return Promise.reject(new TypeError('Failed to fetch'));
+      taken += 1;
+    }
     return real(input, init);
   });
-  return () => spy.mockRestore();
+  return Object.assign(() => spy.mockRestore(), { taken: () => taken });
 }
 
 const storedWithCaption = async (caption: string) =>
@@ -120,6 +129,24 @@ async function saveWhileUploadsFail(caption: string) {
   } finally {
     restore();
   }
+}
+
+/** Over the moment page: picks `pickedSeveral`, one caption for all, saves, and acknowledges `report`. */
+async function saveSeveral(caption: string, report: string) {
+  const viewModel = renderWithApp(ADA, backend, '/main/settings');
+  act(() => Navigation.openLibrary(null, new MomentModel({ id: MOMENT_ID, name: 'Picnic' })));
+  await user.click(await screen.findByRole('button', { name: 'Add Memory' }));
+  await screen.findByRole('heading', { name: 'Add Memory' });
+  await pickFromGallery();
+  const list = await screen.findByRole('list', { name: 'Pictures' });
+  await writeCaption(caption);
+  await user.click(screen.getByRole('button', { name: 'LETS GO!' }));
+  const count = pickedSeveral?.length ?? 0;
+  const confirm = await screen.findByRole('dialog', { name: `Almost there! Add these ${count} memories?` });
+  await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+  const done = await screen.findByRole('dialog', { name: report }, { timeout: 5000 });
+  await user.click(within(done).getByRole('button', { name: 'OK' }));
+  return { viewModel, list };
 }
 
 describe('CreateMemoryPage', () => {
@@ -254,6 +281,8 @@ describe('CreateMemoryPage', () => {
       creatorName: 'Ada L',
       images: [expect.any(String)],
     });
+    // The later tests write as Ada again.
+    expect((await viewModel.updateUser('name', '15550005001', ADA.name)).state).toBe(UIState.success);
   });
 
   it('lets the person cancel a waiting memory: it leaves the page and is never sent', async () => {
@@ -264,5 +293,64 @@ describe('CreateMemoryPage', () => {
     );
     await act(() => viewModel.outbox.connectionBack());
     expect(await storedWithCaption('Never mind')).toHaveLength(0);
+  });
+
+  it('keeps each picture of a pick on the phone: one cut off waits in the list and on the moment page, "Remove" drops one for good, and the connection returning stores the rest once', async () => {
+    pickedSeveral = ['a', 'b', 'c'].map((name) => nodeFile(tinyPng(), `${name}.png`));
+    // The second and third uploads are cut off; later ones pass.
+    const uploads = dropUploads((n) => n === 2 || n === 3);
+    try {
+      const { viewModel, list } = await saveSeveral(
+        'Market day',
+        '1 of 3 memories were saved. The others stay in the list and say why.',
+      );
+
+      for (const position of [2, 3]) {
+        const row = within(list).getByRole('listitem', { name: `Picture ${position} of 3` });
+        expect(within(row).getByRole('status')).toHaveTextContent('Waiting to upload');
+        expect(within(row).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+      }
+      const third = within(list).getByRole('listitem', { name: 'Picture 3 of 3' });
+      await user.click(within(third).getByRole('button', { name: 'Remove' }));
+      await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
+
+      // Back on the moment page: the one kept shows waiting with its picture; the removed one not.
+      await user.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
+      const card = await screen.findByRole('article', { name: 'Market day, Waiting to upload' });
+      expect(within(card).getByRole('img', { name: 'Market day' })).toBeInTheDocument();
+      expect(screen.getAllByRole('article', { name: 'Market day, Waiting to upload' })).toHaveLength(1);
+      expect(await storedWithCaption('Market day')).toHaveLength(1);
+
+      await act(() => viewModel.outbox.connectionBack());
+      await waitFor(() => expect(screen.getAllByRole('article', { name: 'Market day' })).toHaveLength(2));
+      await act(() => viewModel.outbox.connectionBack());
+      const stored = await storedWithCaption('Market day');
+      expect(stored).toHaveLength(2);
+      expect(new Set(stored.map((m) => m.images?.[0])).size).toBe(2);
+      // One upload each for the two stored pictures: the removed one never went.
+      expect(uploads.taken()).toBe(2);
+    } finally {
+      uploads();
+    }
+  });
+
+  it('shows a picture of the list as saved once the outbox sends it by itself while the editor is open', async () => {
+    pickedSeveral = ['d', 'e'].map((name) => nodeFile(tinyPng(), `${name}.png`));
+    const uploads = dropUploads((n) => n === 2);
+    try {
+      const { viewModel, list } = await saveSeveral(
+        'Night market',
+        '1 of 2 memories were saved. The others stay in the list and say why.',
+      );
+      const second = within(list).getByRole('listitem', { name: 'Picture 2 of 2' });
+      expect(within(second).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+
+      await act(() => viewModel.outbox.connectionBack());
+      await waitFor(() => expect(second).toHaveTextContent('Saved'));
+      expect(within(second).queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+      expect(await storedWithCaption('Night market')).toHaveLength(2);
+    } finally {
+      uploads();
+    }
   });
 });

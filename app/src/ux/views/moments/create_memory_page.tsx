@@ -32,6 +32,7 @@ import {
   removePicture,
   replacePicture,
   sendable,
+  withStored,
 } from './memory_batch';
 import { sendMemoriesUnderDialog } from './memory_batch_flow';
 import { MemoryBatchList } from './memory_batch_list';
@@ -48,6 +49,7 @@ import {
   memoryImageButtonLabel,
   memorySaveMessage,
 } from './memory_editor';
+import { useOutboxItems } from './use_outbox';
 
 const confirmationText = (several: number) =>
   several > 1 ? `Almost there! Add these ${several} memories?` : 'Almost there! Add this memory?';
@@ -69,6 +71,14 @@ export function CreateMemoryPage({ momentModel }: Props) {
   latest.current = state;
 
   useEffect(() => installImageCropper(), []);
+
+  // A picture that failed here and was then sent by itself (the connection returned) is stored.
+  const outboxItems = useOutboxItems(viewModel.outbox);
+  useEffect(() => {
+    const sent = new Set(outboxItems.flatMap((item) => (item.state === 'sent' ? [item.entry.id] : [])));
+    if (latest.current.batch.some((p) => p.outcome.kind === 'failed' && sent.has(p.id)))
+      dispatch({ type: 'changeBatch', change: (current) => withStored(current, (id) => sent.has(id)) });
+  }, [outboxItems]);
 
   const openCaptionSheet = (initialText: string, onSubmit: (text: string) => void) => {
     const title = capitalizeFirstLetter(CAPTION_KEY);
@@ -126,14 +136,23 @@ export function CreateMemoryPage({ momentModel }: Props) {
     return memory;
   };
 
-  /** Sends the pictures in their order; reports, and closes the editor once every one is stored. */
+  /** The picture to send: the one kept while it waits, else the crop or the whole frame. */
+  const encode = (target: BatchPicture): Promise<Blob> => {
+    const kept = viewModel.keptPicture(target.id);
+    if (kept) return Promise.resolve(kept);
+    return target.cropped ? Promise.resolve(target.cropped) : ImageUtils.encodeWholeImage(target.file);
+  };
+
+  /**
+   * Sends the pictures in their order, each kept on the phone first, so one that fails on the way
+   * waits and goes by itself later; reports, and closes the editor once every one is stored.
+   */
   const sendPictures = async (pictures: readonly BatchPicture[]) => {
     const stored = await sendMemoriesUnderDialog(
       pictures,
       {
-        encode: (target) =>
-          target.cropped ? Promise.resolve(target.cropped) : ImageUtils.encodeWholeImage(target.file),
-        save: (target, file) => viewModel.createMemory([file], memoryOf(target)),
+        encode,
+        save: (target, file) => viewModel.keepMemory(file, memoryOf(target), undefined, { alone: true }),
       },
       (id, outcome) => change(id, { outcome }),
     );
@@ -146,6 +165,13 @@ export function CreateMemoryPage({ momentModel }: Props) {
       if (allStored) Navigation.pop(navigator);
       if (stored > 0) viewModel.notifyListeners();
     });
+  };
+
+  /** Out of the list and off the phone, so it is never sent; not while it is on its way. */
+  const removeFromBatch = async (target: BatchPicture) => {
+    if (viewModel.outbox.get(target.id)?.state === 'sending') return;
+    await viewModel.outbox.cancel(target.id);
+    dispatch({ type: 'changeBatch', change: (current) => removePicture(current, target.id) });
   };
 
   const getImage = () => showPictureSourceSheet((source) => void pickPicture(source));
@@ -220,9 +246,7 @@ export function CreateMemoryPage({ momentModel }: Props) {
           onCaption={captionPicture}
           onCrop={(target) => void cropPicture(target)}
           onRetry={(target) => void sendPictures([target])}
-          onRemove={(target) =>
-            dispatch({ type: 'changeBatch', change: (current) => removePicture(current, target.id) })
-          }
+          onRemove={(target) => void removeFromBatch(target)}
         />
       )}
     </div>

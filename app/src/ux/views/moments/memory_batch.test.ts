@@ -1,4 +1,9 @@
-import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
+import {
+  MEMORY_WAITING_MESSAGE,
+  NOT_A_PICTURE_MESSAGE,
+  WAITING_CODE,
+  WAITING_TO_UPLOAD,
+} from '@app/ux/views/shared/account/account_view_model';
 import { UIResult as Result, UIState } from '@app/ux/views/shared/ui_models';
 import { describe, expect, it } from 'vitest';
 import {
@@ -27,6 +32,7 @@ describe('outcomeOf', () => {
     ['payload-too-large', 'refused'],
     ['invalid-argument', 'refused'],
     ['permission-denied', 'refused'],
+    ['quota-exceeded', 'refused'],
     ['unavailable', 'failed'],
     ['resource-exhausted', 'failed'],
     ['too-many-requests', 'failed'],
@@ -46,6 +52,11 @@ describe('outcomeOf', () => {
       reason: 'Something went wrong. Kindly try again.',
     });
     expect(outcomeOf(ok())).toEqual({ kind: 'stored' });
+  });
+
+  it('takes a memory kept on the phone, not yet stored, as a failure that says it waits', () => {
+    const kept = new Result({ message: MEMORY_WAITING_MESSAGE, state: UIState.success, code: WAITING_CODE });
+    expect(outcomeOf(kept)).toEqual({ kind: 'failed', reason: WAITING_TO_UPLOAD, kept: true });
   });
 });
 

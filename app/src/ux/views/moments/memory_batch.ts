@@ -1,16 +1,21 @@
 // Several pictures picked at once, each to become its own memory: the list the editor shows,
 // and the save that sends them one after another in the order picked. A failure stops only its
 // own picture; whether it may pass later or was refused for good decides what the list offers.
+import { QUOTA_EXCEEDED_CODE } from '@app/platform/data_source/persistence/cloud_storage';
 import { Utils } from '@app/platform/utils/general_utils';
-import { NOT_A_PICTURE_MESSAGE } from '@app/ux/views/shared/account/account_view_model';
+import {
+  NOT_A_PICTURE_MESSAGE,
+  WAITING_CODE,
+  WAITING_TO_UPLOAD,
+} from '@app/ux/views/shared/account/account_view_model';
 import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
 
 /** What became of one picture's last attempt. */
 export type BatchOutcome =
   | { kind: 'waiting' }
   | { kind: 'stored' }
-  /** May pass later (the connection, a time limit, a busy server): "Try again". */
-  | { kind: 'failed'; reason: string }
+  /** May pass later (the connection, a time limit, a busy server): "Try again". `kept`: on the phone, it goes by itself. */
+  | { kind: 'failed'; reason: string; kept?: true }
   /** Refused for good (not a picture, too large, not allowed): "Remove". */
   | { kind: 'refused'; reason: string };
 
@@ -64,8 +69,8 @@ export function removePicture(batch: readonly BatchPicture[], id: string): Batch
   return batch.filter((p) => p.id !== id);
 }
 
-// Codes a resend cannot change: the request itself is refused. Quotas and rate limits
-// ("resource-exhausted", "too-many-requests") pass once the moment is over.
+// Codes a resend cannot change: the request itself is refused, or the account's quota is used
+// up. Rate limits and a full disk ("resource-exhausted", "too-many-requests") pass later.
 const REFUSED_FOR_GOOD = new Set([
   'invalid-argument',
   'payload-too-large',
@@ -73,15 +78,29 @@ const REFUSED_FOR_GOOD = new Set([
   'permission-denied',
   'failed-precondition',
   'not-found',
-  'quota-exceeded',
+  QUOTA_EXCEEDED_CODE,
 ]);
 
+/** Kept on the phone and not yet stored is a failure that passes later: it says it waits. */
 export function outcomeOf(result: UIResult<unknown>): BatchOutcome {
-  if (result.state === UIState.success) return { kind: 'stored' };
+  if (result.state === UIState.success)
+    return result.code === WAITING_CODE
+      ? { kind: 'failed', reason: WAITING_TO_UPLOAD, kept: true }
+      : { kind: 'stored' };
   const reason = result.message.trim() || 'Something went wrong. Kindly try again.';
   return result.code && REFUSED_FOR_GOOD.has(result.code)
     ? { kind: 'refused', reason }
     : { kind: 'failed', reason };
+}
+
+/** Pictures the outbox has stored meanwhile (sent by themselves) show as stored. */
+export function withStored(
+  batch: readonly BatchPicture[],
+  isStored: (id: string) => boolean,
+): BatchPicture[] {
+  return batch.map((p) =>
+    p.outcome.kind === 'failed' && isStored(p.id) ? { ...p, outcome: { kind: 'stored' } } : p,
+  );
 }
 
 /** "Uploading 3 of 8": the picture being sent, counted from 1. */
@@ -91,9 +110,9 @@ export function uploadingText(index: number, count: number): string {
 
 export interface BatchSteps {
   /** The file to upload: the crop, or the whole frame encoded; rejects when it is no picture. */
-  encode(picture: BatchPicture): Promise<File>;
+  encode(picture: BatchPicture): Promise<Blob>;
   /** Uploads the file and writes the memory. */
-  save(picture: BatchPicture, file: File): Promise<UIResult<unknown>>;
+  save(picture: BatchPicture, file: Blob): Promise<UIResult<unknown>>;
   /** Before each picture is sent. */
   onProgress(index: number, count: number): void;
   /** Each picture's outcome, as soon as it is known. */
@@ -105,7 +124,7 @@ export interface BatchSteps {
  * current one uploads (the encoding runs off the page's thread), so neither waits for the other.
  */
 export async function sendBatch(pictures: readonly BatchPicture[], steps: BatchSteps): Promise<void> {
-  const encodeAt = (index: number): Promise<File> | null => {
+  const encodeAt = (index: number): Promise<Blob> | null => {
     const picture = pictures[index];
     if (!picture) return null;
     const encoding = steps.encode(picture);
@@ -115,9 +134,9 @@ export async function sendBatch(pictures: readonly BatchPicture[], steps: BatchS
   let next = encodeAt(0);
   for (const [index, picture] of pictures.entries()) {
     const encoding = next;
-    let file: File;
+    let file: Blob;
     try {
-      file = await (encoding as Promise<File>);
+      file = await (encoding as Promise<Blob>);
     } catch (error) {
       console.log(String(error));
       next = encodeAt(index + 1);

@@ -23,6 +23,7 @@ function Row({
   ...props
 }: { picture: BatchPicture; position: number; count: number } & Omit<MemoryBatchListProps, 'batch'>) {
   const { outcome } = picture;
+  const kept = outcome.kind === 'failed' && outcome.kept === true;
   const own = picture.caption !== null;
   const caption = captionOf(picture, props.sharedCaption);
   const name = `Picture ${position} of ${count}`;
@@ -46,9 +47,15 @@ function Row({
           </span>
           {outcome.kind === 'stored' && <span style={{ fontSize: 13, fontWeight: 600 }}>Saved</span>}
           {(outcome.kind === 'failed' || outcome.kind === 'refused') && (
+            // Kept on the phone is no fault to alarm about: it says it waits, as on the moment page.
             <span
-              role="alert"
-              style={{ fontSize: 13, color: FixedColors.errorText.css, overflowWrap: 'anywhere' }}
+              role={kept ? 'status' : 'alert'}
+              style={{
+                fontSize: 13,
+                color: (kept ? FixedColors.mutedText : FixedColors.errorText).css,
+                fontWeight: kept ? 600 : undefined,
+                overflowWrap: 'anywhere',
+              }}
             >
               {outcome.reason}
             </span>

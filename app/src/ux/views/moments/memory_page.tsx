@@ -38,7 +38,7 @@ import { OpenedMemoryCard } from './opened_memory_card';
 import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
 import { reportedOnce, useLivePage } from './use_live_records';
-import { useOutboxItems, waitingComments } from './use_outbox';
+import { useOutboxItems, waitingItems } from './use_outbox';
 import { WaitingCommentCard } from './waiting_comment_card';
 
 interface Props {
@@ -104,9 +104,12 @@ export function MemoryPage({ pageData }: Props) {
     if (saved.state !== UIState.success)
       showAlertDialog(`Your comment was not sent.\n${saved.message || 'Kindly try again.'}`);
   };
-  const storedIds = new Set(comments.map((c) => c.id));
-  const waiting = waitingComments(useOutboxItems(viewModel.outbox), memoryId, viewModel.user?.id).filter(
-    (item) => !storedIds.has(item.entry.id),
+  const waiting = waitingItems(
+    useOutboxItems(viewModel.outbox),
+    'comment',
+    memoryId,
+    viewModel.user?.id,
+    comments,
   );
 
   const openCommentModal = () => {

@@ -37,7 +37,7 @@ import { noMemoriesMessage } from './moment_texts';
 import { RecordPageBody } from './record_page_body';
 import { useCountedOpening, wasOpenedByPerson } from './use_counted_opening';
 import { reportedOnce, useLivePage } from './use_live_records';
-import { useOutboxItems, waitingMemories } from './use_outbox';
+import { useOutboxItems, waitingItems } from './use_outbox';
 import { WaitingMemoryCard } from './waiting_memory_card';
 
 interface Props {
@@ -140,9 +140,12 @@ export function MomentsPage({ momentModel }: Props) {
   const moment = momentPageData.moment;
   const isCreator = !gone && isMomentCreator(viewModel.user, moment);
   // A memory stored meanwhile shows as stored: the live list brings it.
-  const storedIds = new Set(momentPageData.memories.map((m) => m.id));
-  const waiting = waitingMemories(useOutboxItems(viewModel.outbox), momentId, viewModel.user?.id).filter(
-    (item) => !storedIds.has(item.entry.id),
+  const waiting = waitingItems(
+    useOutboxItems(viewModel.outbox),
+    'memory',
+    momentId,
+    viewModel.user?.id,
+    momentPageData.memories,
   );
   const memories = momentPageData.memories;
 

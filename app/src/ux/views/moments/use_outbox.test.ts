@@ -2,7 +2,7 @@
 import type { OutboxItem, OutboxState } from '@app/platform/outbox/outbox';
 import type { OutboxEntry } from '@app/platform/outbox/outbox_store';
 import { describe, expect, it } from 'vitest';
-import { waitingComments, waitingMemories } from './use_outbox';
+import { waitingItems } from './use_outbox';
 
 const memory = (id: string, momentId: string, creatorId: string): OutboxEntry => ({
   kind: 'memory',
@@ -45,12 +45,23 @@ describe('items shown in place', () => {
   it.each([
     {
       page: 'moment m1 for Ada',
-      shown: () => waitingMemories(items, 'm1', 'ada'),
+      shown: () => waitingItems(items, 'memory', 'm1', 'ada'),
       ids: ['waiting', 'sending', 'failed'],
     },
-    { page: 'moment m1 for Ben', shown: () => waitingMemories(items, 'm1', 'ben'), ids: ['bens'] },
-    { page: 'memory y1 for Ada', shown: () => waitingComments(items, 'y1', 'ada'), ids: ['c-waiting'] },
-    { page: 'memory y1 signed out', shown: () => waitingComments(items, 'y1', undefined), ids: [] },
+    {
+      page: 'moment m1 for Ada, one stored meanwhile',
+      shown: () => waitingItems(items, 'memory', 'm1', 'ada', [{ id: 'sending' }]),
+      ids: ['waiting', 'failed'],
+    },
+    { page: 'moment m1 for Ben', shown: () => waitingItems(items, 'memory', 'm1', 'ben'), ids: ['bens'] },
+    {
+      page: 'memory y1 for Ada',
+      shown: () => waitingItems(items, 'comment', 'y1', 'ada'),
+      ids: ['c-waiting'],
+    },
+    { page: 'memory y1 signed out', shown: () => waitingItems(items, 'comment', 'y1', undefined), ids: [] },
+    // A moment and a memory may share an id; each page shows only its own kind.
+    { page: 'memory m1 for Ada', shown: () => waitingItems(items, 'comment', 'm1', 'ada'), ids: [] },
   ])('$page', ({ shown, ids }) => {
     expect(shown().map((i) => i.entry.id)).toEqual(ids);
   });

@@ -24,7 +24,7 @@ import {
 import type { PreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { EngagementEngineHandle } from '@app/platform/engagement/engagement_engine_handle';
 import { memoryOutboxStore } from '@app/platform/outbox/memory_outbox_store';
-import { Outbox } from '@app/platform/outbox/outbox';
+import { Outbox, type OutboxItem } from '@app/platform/outbox/outbox';
 import {
   indexedDbOutboxStore,
   type OutboxStore,
@@ -55,6 +55,9 @@ export type UploadProgress = (fraction: number) => void;
 const FIXED_FIELDS = ['phonenumber', 'password'];
 
 export const WAITING_TO_UPLOAD = 'Waiting to upload';
+
+/** The code of a result kept on the phone and not yet stored. */
+export const WAITING_CODE = 'waiting';
 
 export const MEMORY_WAITING_MESSAGE =
   'Saved on this phone. Waiting to upload: it is sent by itself once the connection returns.';
@@ -109,6 +112,7 @@ export class AccountViewModel extends BaseViewModel {
   private readonly backend: Backend;
   /** Memories saved on this phone and not yet stored by the server. */
   readonly outbox: Outbox;
+  private lastSavedAt = 0;
 
   constructor(
     preferences: PreferencesStore,
@@ -311,12 +315,15 @@ export class AccountViewModel extends BaseViewModel {
 
   /**
    * Keeps a one-picture memory on the phone, then sends it: stored, waiting (it goes by itself
-   * once it can), or refused with the reason (and then not kept).
+   * once it can), or refused with the reason (and then not kept). A memory already kept under
+   * its id is sent again as kept, its picture stored at most once. `alone` sends only this one
+   * now, for several pictures sent in turn.
    */
   async keepMemory(
     picture: Blob,
     memory: MemoryModel,
     onProgress?: UploadProgress,
+    options: { alone?: boolean } = {},
   ): Promise<UIResult<MemoryModel>> {
     const user = await this.memoryAuthor([picture]);
     if (user instanceof UIResult) return user;
@@ -330,22 +337,39 @@ export class AccountViewModel extends BaseViewModel {
       picture,
       pictureName: `${Utils.uuid()}.jpg`,
       pictureStored: false,
-      savedAt: Date.now(),
+      savedAt: this.nextSavedAt(),
     };
-    const item = await this.outbox.add(entry, onProgress);
-    if (item.state === 'sent')
-      return new UIResult({ data: memory, message: 'Memory created successfully!', state: UIState.success });
+    const item = await this.outbox.add(entry, onProgress, options);
+    return this.keptResult(item, memory, 'Memory created successfully!', MEMORY_WAITING_MESSAGE);
+  }
+
+  /** The picture kept for the memory `id` while it waits, so a resend needs no new encoding. */
+  keptPicture(id: string): Blob | undefined {
+    const item = this.outbox.get(id);
+    return item && item.entry.kind === 'memory' && item.state !== 'cancelled'
+      ? item.entry.picture
+      : undefined;
+  }
+
+  /** Strictly increasing, so memories saved in one go keep their order by date. */
+  private nextSavedAt(): number {
+    this.lastSavedAt = Math.max(Date.now(), this.lastSavedAt + 1);
+    return this.lastSavedAt;
+  }
+
+  /** A kept item's first attempt as the screen reports it; a refusal is told now, so not kept. */
+  private async keptResult<T>(
+    item: OutboxItem,
+    data: T,
+    storedMessage: string,
+    waitingMessage: string,
+  ): Promise<UIResult<T>> {
+    if (item.state === 'sent') return new UIResult({ data, message: storedMessage, state: UIState.success });
     if (item.state === 'failed') {
-      // Refused on its first attempt: the person reads why now, so it is not kept.
-      await this.outbox.cancel(entry.id);
-      return error<MemoryModel>(item.reason ?? '');
+      await this.outbox.cancel(item.entry.id);
+      return error<T>(item.reason ?? '', undefined, item.code);
     }
-    return new UIResult({
-      data: memory,
-      message: MEMORY_WAITING_MESSAGE,
-      state: UIState.success,
-      code: 'waiting',
-    });
+    return new UIResult({ data, message: waitingMessage, state: UIState.success, code: WAITING_CODE });
   }
 
   /**
@@ -364,22 +388,7 @@ export class AccountViewModel extends BaseViewModel {
       savedAt: (comment.datetime ?? new Date()).getTime(),
     };
     const item = await this.outbox.add(entry);
-    if (item.state === 'sent')
-      return new UIResult({
-        data: comment,
-        message: 'Comment created successfully!',
-        state: UIState.success,
-      });
-    if (item.state === 'failed') {
-      await this.outbox.cancel(entry.id);
-      return error<MemoryComment>(item.reason ?? '');
-    }
-    return new UIResult({
-      data: comment,
-      message: WAITING_TO_UPLOAD,
-      state: UIState.success,
-      code: 'waiting',
-    });
+    return this.keptResult(item, comment, 'Comment created successfully!', WAITING_TO_UPLOAD);
   }
 
   /** Writes the comment; the memory's comment count rises with it (the backend's rule). */

@@ -20,7 +20,7 @@ export function sendOutcomeOf(result: UIResult<unknown>): SendOutcome {
   const outcome = outcomeOf(result);
   if (outcome.kind === 'stored') return { kind: 'stored' };
   return outcome.kind === 'refused'
-    ? { kind: 'refused', reason: outcome.reason }
+    ? { kind: 'refused', reason: outcome.reason, code: result.code }
     : { kind: 'retry', reason: outcome.kind === 'failed' ? outcome.reason : '' };
 }
 
