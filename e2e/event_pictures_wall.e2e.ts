@@ -172,7 +172,10 @@ describe('several pictures at once, and the wall', () => {
       else await route.continue();
     });
     await save(3);
-    const report = dialog(page, '1 of 3 memories were saved. The others stay in the list and say why.');
+    const report = dialog(
+      page,
+      '1 of 3 memories were saved; 1 waits on this phone and is sent by itself once the connection returns. The others stay in the list and say why.',
+    );
     await report.waitFor({ timeout: 60_000 });
     await report.getByRole('button', { name: 'OK' }).click();
 
@@ -219,13 +222,19 @@ describe('several pictures at once, and the wall', () => {
       return route.fulfill({ response: answer });
     });
     await save(3);
-    const report = dialog(page, '2 of 3 memories were saved. The others stay in the list and say why.');
+    const report = dialog(
+      page,
+      '2 of 3 memories were saved; 1 waits on this phone and is sent by itself once the connection returns.',
+    );
     await report.waitFor({ timeout: 60_000 });
     await report.getByRole('button', { name: 'OK' }).click();
     const cut = row(2, 3);
     expect(await cut.getByRole('status').textContent()).toBe('Waiting to upload');
     await cut.getByRole('button', { name: 'Try again' }).click();
-    const still = dialog(page, 'No memory was saved. Each picture in the list says why.');
+    const still = dialog(
+      page,
+      'Saved on this phone. Waiting to upload: it is sent by itself once the connection returns.',
+    );
     await still.waitFor({ timeout: 30_000 });
     await still.getByRole('button', { name: 'OK' }).click();
     await cut.getByRole('button', { name: 'Try again' }).waitFor();

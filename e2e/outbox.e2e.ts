@@ -213,7 +213,10 @@ describe('the outbox', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'LETS GO!' }).click();
     await dialog(page, 'Almost there! Add these 3 memories?').getByRole('button', { name: 'Yes' }).click();
-    const told = dialog(page, 'No memory was saved. Each picture in the list says why.');
+    const told = dialog(
+      page,
+      'No memory was uploaded yet: all 3 wait on this phone and are sent by themselves once the connection returns.',
+    );
     await told.waitFor({ timeout: 30_000 });
     await told.getByRole('button', { name: 'OK' }).click();
     const list = page.getByRole('list', { name: 'Pictures' });

@@ -302,7 +302,7 @@ describe('CreateMemoryPage', () => {
     try {
       const { viewModel, list } = await saveSeveral(
         'Market day',
-        '1 of 3 memories were saved. The others stay in the list and say why.',
+        '1 of 3 memories were saved; 2 wait on this phone and are sent by themselves once the connection returns.',
       );
 
       for (const position of [2, 3]) {
@@ -340,7 +340,7 @@ describe('CreateMemoryPage', () => {
     try {
       const { viewModel, list } = await saveSeveral(
         'Night market',
-        '1 of 2 memories were saved. The others stay in the list and say why.',
+        '1 of 2 memories were saved; 1 waits on this phone and is sent by itself once the connection returns.',
       );
       const second = within(list).getByRole('listitem', { name: 'Picture 2 of 2' });
       expect(within(second).getByRole('button', { name: 'Try again' })).toBeInTheDocument();

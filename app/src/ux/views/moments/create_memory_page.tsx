@@ -148,7 +148,7 @@ export function CreateMemoryPage({ momentModel }: Props) {
    * waits and goes by itself later; reports, and closes the editor once every one is stored.
    */
   const sendPictures = async (pictures: readonly BatchPicture[]) => {
-    const stored = await sendMemoriesUnderDialog(
+    const { stored, kept } = await sendMemoriesUnderDialog(
       pictures,
       {
         encode,
@@ -161,7 +161,7 @@ export function CreateMemoryPage({ momentModel }: Props) {
     const allStored =
       stored === pictures.length &&
       latest.current.batch.every((p) => sent.has(p.id) || p.outcome.kind === 'stored');
-    showAlertDialog(batchReport(stored, pictures.length), () => {
+    showAlertDialog(batchReport(stored, pictures.length, kept), () => {
       if (allStored) Navigation.pop(navigator);
       if (stored > 0) viewModel.notifyListeners();
     });

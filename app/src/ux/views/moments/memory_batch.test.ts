@@ -180,4 +180,28 @@ describe('batchReport', () => {
   ])('%i of %i', (stored, sent, text) => {
     expect(batchReport(stored, sent)).toBe(text);
   });
+
+  it.each([
+    [0, 1, 1, 'Saved on this phone. Waiting to upload: it is sent by itself once the connection returns.'],
+    [
+      0,
+      3,
+      3,
+      'No memory was uploaded yet: all 3 wait on this phone and are sent by themselves once the connection returns.',
+    ],
+    [
+      7,
+      8,
+      1,
+      '7 of 8 memories were saved; 1 waits on this phone and is sent by itself once the connection returns.',
+    ],
+    [
+      5,
+      8,
+      2,
+      '5 of 8 memories were saved; 2 wait on this phone and are sent by themselves once the connection returns. The others stay in the list and say why.',
+    ],
+  ])('%i of %i with %i kept on the phone', (stored, sent, kept, text) => {
+    expect(batchReport(stored, sent, kept)).toBe(text);
+  });
 });

@@ -4,6 +4,7 @@
 import { QUOTA_EXCEEDED_CODE } from '@app/platform/data_source/persistence/cloud_storage';
 import { Utils } from '@app/platform/utils/general_utils';
 import {
+  MEMORY_WAITING_MESSAGE,
   NOT_A_PICTURE_MESSAGE,
   WAITING_CODE,
   WAITING_TO_UPLOAD,
@@ -155,10 +156,20 @@ export async function sendBatch(pictures: readonly BatchPicture[], steps: BatchS
   }
 }
 
-/** The dialog's text once a batch has ended. */
-export function batchReport(stored: number, sent: number): string {
+/** The dialog's text once a batch has ended; `kept` pictures wait on the phone and go by themselves. */
+export function batchReport(stored: number, sent: number, kept = 0): string {
   if (stored === sent)
     return sent === 1 ? 'Memory created successfully!' : `${sent} memories created successfully!`;
-  if (stored === 0) return 'No memory was saved. Each picture in the list says why.';
-  return `${stored} of ${sent} memories were saved. The others stay in the list and say why.`;
+  if (kept === 0) {
+    if (stored === 0) return 'No memory was saved. Each picture in the list says why.';
+    return `${stored} of ${sent} memories were saved. The others stay in the list and say why.`;
+  }
+  const waiting =
+    kept === 1
+      ? '1 waits on this phone and is sent by itself once the connection returns.'
+      : `${kept} wait on this phone and are sent by themselves once the connection returns.`;
+  const refused = stored + kept < sent ? ' The others stay in the list and say why.' : '';
+  if (stored === 0 && kept === sent)
+    return sent === 1 ? MEMORY_WAITING_MESSAGE : `No memory was uploaded yet: all ${waiting}`;
+  return `${stored} of ${sent} memories were saved; ${waiting}${refused}`;
 }

@@ -24,16 +24,18 @@ export async function sendMemoriesUnderDialog(
   pictures: readonly BatchPicture[],
   steps: Pick<BatchSteps, 'encode' | 'save'>,
   onOutcome: (id: string, outcome: BatchOutcome) => void,
-): Promise<number> {
+): Promise<{ stored: number; kept: number }> {
   const text = watchedValue(uploadingText(0, pictures.length));
   const dialog = showDialog(<CountingDialog text={text} />, { dismissible: false, label: 'Uploading' });
   let stored = 0;
+  let kept = 0;
   try {
     await sendBatch(pictures, {
       ...steps,
       onProgress: (index, count) => text.set(uploadingText(index, count)),
       onOutcome: (id, outcome) => {
         if (outcome.kind === 'stored') stored += 1;
+        if (outcome.kind === 'failed' && outcome.kept) kept += 1;
         onOutcome(id, outcome);
       },
     });
@@ -41,5 +43,5 @@ export async function sendMemoriesUnderDialog(
     dialog.close();
     await dialog.closed;
   }
-  return stored;
+  return { stored, kept };
 }
