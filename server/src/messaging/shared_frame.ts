@@ -29,16 +29,30 @@ export function textFrame(payload: Buffer): Buffer {
 }
 
 /**
- * Sends `payload` to an open socket as one write of its shared frame. Only where ws itself would
- * have written the frame at once: with an extension (compression) ws may hold frames back, so
- * such a socket gets its own send, in order with what it holds.
+ * The connection a shared frame may be written to, or null where ws must send itself: with an
+ * extension (compression) ws may hold frames back, and what it holds must stay in order. The
+ * extensions are settled by the handshake, so an open socket's answer does not change.
  */
-export function sendShared(socket: ws.WebSocket, payload: Buffer): void {
+export function sharedWriter(socket: ws.WebSocket): Duplex | null {
+  if (socket.extensions !== '') return null;
   // The connection under the WebSocket; ws keeps it there and writes its own frames to it.
-  const raw = (socket as unknown as { _socket?: Duplex })._socket;
-  if (socket.extensions !== '' || raw === undefined || !raw.writable) {
-    socket.send(payload, { binary: false });
-    return;
-  }
-  raw.write(textFrame(payload));
+  return (socket as unknown as { _socket?: Duplex })._socket ?? null;
+}
+
+/** Sends `payload` to an open socket: one write of its frame `bytes` where `writer` takes them. */
+export function writeShared(
+  socket: ws.WebSocket,
+  writer: Duplex | null,
+  payload: Buffer,
+  bytes: Buffer,
+): void {
+  if (writer === null || !writer.writable) socket.send(payload, { binary: false });
+  else writer.write(bytes);
+}
+
+/** Sends `payload` to an open socket as one write of its shared frame (see `writeShared`). */
+export function sendShared(socket: ws.WebSocket, payload: Buffer): void {
+  const writer = sharedWriter(socket);
+  if (writer === null) socket.send(payload, { binary: false });
+  else writeShared(socket, writer, payload, textFrame(payload));
 }

@@ -1,13 +1,31 @@
 // The live sockets of each device. A device is one browser for one user, so two
 // open tabs share its token and both get every frame. A ping every so often
 // drops connections whose other end went away silently.
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
-import { sendShared } from './shared_frame';
+import { sharedWriter, textFrame, writeShared } from './shared_frame';
 
 export const CLOSE_SIGNED_OUT = 4401;
 
+/** An open socket and where its shared frames go, settled once when it attaches. */
+interface Live {
+  socket: WebSocket;
+  writer: Duplex | null;
+}
+
+/** A message's payload (UTF-8 JSON) and its text frame, made once for every socket it goes to. */
+export interface HubFrame {
+  payload: Buffer;
+  bytes: Buffer;
+}
+
+export function hubFrame(payload: Buffer): HubFrame {
+  return { payload, bytes: textFrame(payload) };
+}
+
 export class SocketHub {
-  private readonly sockets = new Map<string, Set<WebSocket>>();
+  // A device rarely has more than a tab or two: a small array is the cheapest to walk per send.
+  private readonly sockets = new Map<string, Live[]>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -17,22 +35,22 @@ export class SocketHub {
   }
 
   attach(token: string, socket: WebSocket): void {
-    const set = this.sockets.get(token) ?? new Set<WebSocket>();
-    set.add(socket);
-    this.sockets.set(token, set);
+    const live = this.sockets.get(token) ?? [];
+    live.push({ socket, writer: sharedWriter(socket) });
+    this.sockets.set(token, live);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
     socket.on('close', () => this.detach(token, socket));
   }
 
   /** Sends one text frame (UTF-8 JSON) to every open socket of the device; false when it has none. */
-  send(token: string, frame: Buffer): boolean {
-    const set = this.sockets.get(token);
-    if (set === undefined) return false;
+  send(token: string, frame: HubFrame): boolean {
+    const live = this.sockets.get(token);
+    if (live === undefined) return false;
     let sent = false;
-    for (const socket of set) {
+    for (const { socket, writer } of live) {
       if (socket.readyState !== WebSocket.OPEN) continue;
-      sendShared(socket, frame);
+      writeShared(socket, writer, frame.payload, frame.bytes);
       sent = true;
     }
     return sent;
@@ -41,12 +59,12 @@ export class SocketHub {
   /** How many open sockets the device has. */
   openSockets(token: string): number {
     let open = 0;
-    for (const socket of this.sockets.get(token) ?? []) if (socket.readyState === WebSocket.OPEN) open++;
+    for (const { socket } of this.sockets.get(token) ?? []) if (socket.readyState === WebSocket.OPEN) open++;
     return open;
   }
 
   close(token: string, code: number, reason: string): void {
-    for (const socket of this.sockets.get(token) ?? []) socket.close(code, reason);
+    for (const { socket } of this.sockets.get(token) ?? []) socket.close(code, reason);
     this.sockets.delete(token);
   }
 
@@ -57,20 +75,21 @@ export class SocketHub {
 
   stop(): void {
     clearInterval(this.heartbeat);
-    for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
+    for (const live of this.sockets.values()) for (const { socket } of live) socket.terminate();
     this.sockets.clear();
   }
 
   private detach(token: string, socket: WebSocket): void {
-    const set = this.sockets.get(token);
-    if (set === undefined) return;
-    set.delete(socket);
-    if (set.size === 0) this.sockets.delete(token);
+    const live = this.sockets.get(token);
+    if (live === undefined) return;
+    const left = live.filter((entry) => entry.socket !== socket);
+    if (left.length === 0) this.sockets.delete(token);
+    else this.sockets.set(token, left);
   }
 
   private sweep(): void {
-    for (const [token, set] of this.sockets) {
-      for (const socket of set) {
+    for (const [token, live] of this.sockets) {
+      for (const { socket } of live) {
         if (!this.alive.has(socket)) {
           socket.terminate();
           this.detach(token, socket);

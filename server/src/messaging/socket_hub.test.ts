@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hubFrame, SocketHub } from './socket_hub';
+import { closeLoopback, connectLoopback, until } from './testing/ws_loopback';
+
+const hubs: SocketHub[] = [];
+afterEach(async () => {
+  for (const hub of hubs.splice(0)) hub.stop();
+  await closeLoopback();
+});
+
+function newHub(): SocketHub {
+  const hub = new SocketHub(60_000);
+  hubs.push(hub);
+  return hub;
+}
+
+describe('SocketHub.send', () => {
+  it.each([
+    ['plain', false],
+    ['compressing', true],
+  ])(
+    'gives each open %s socket of a device the frame once, in order with its own sends',
+    async (_kind, deflate) => {
+      const { ends, heard } = await connectLoopback(2, deflate);
+      const hub = newHub();
+      for (const end of ends) hub.attach('device', end);
+      const payload = Buffer.from('{"data":{"n":"1"}}');
+      // Long enough that a compressing socket is still busy with it when the hub's frame comes.
+      const before = 'before '.repeat(300);
+      for (const end of ends) end.send(before);
+      expect(hub.send('device', hubFrame(payload))).toBe(true);
+      for (const end of ends) end.send('after');
+      await until(() => heard.every((h) => h.length === 3));
+      for (const h of heard) expect(h).toEqual([before, payload.toString(), 'after']);
+    },
+  );
+
+  it('keeps sending to a device’s other tab when one closes, and answers false once none is left', async () => {
+    const { ends, clients, heard } = await connectLoopback(2, false);
+    const hub = newHub();
+    for (const end of ends) hub.attach('device', end);
+    clients[0].close();
+    await until(() => hub.openSockets('device') === 1);
+    expect(hub.openSockets('device')).toBe(1);
+    expect(hub.send('device', hubFrame(Buffer.from('{"data":{"n":"2"}}')))).toBe(true);
+    await until(() => heard[1].length === 1);
+    expect(heard).toEqual([[], ['{"data":{"n":"2"}}']]);
+    clients[1].close();
+    await until(() => hub.size === 0);
+    expect(hub.size).toBe(0);
+    expect(hub.send('device', hubFrame(Buffer.from('{"data":{}}')))).toBe(false);
+  });
+});
