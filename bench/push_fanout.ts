@@ -19,8 +19,8 @@ export const RATIO_TARGET = 8;
 const DEVICES_PER_USER = 20;
 // One process holds every socket of a target: more of them only compete with the server for the cores.
 const CLIENT_PROCESSES = 1;
-const ROUNDS = 9;
-const WARM_UP_ROUNDS = 2;
+const ROUNDS = 21;
+const WARM_UP_ROUNDS = 3;
 const STEP_LIMIT_MS = 60_000;
 
 const MANY_NUMBERS = Array.from(
