@@ -9,7 +9,8 @@ import {
   type WebPushSubscription,
 } from '@protocol/messaging';
 import { MESSAGING_LIMITS, reminderRetryDelayMs } from '@protocol/messaging_limits';
-import { CLOSE_SIGNED_OUT, hubFrame, type SocketHub } from '@server/messaging/socket_hub';
+import { sharedFrame } from '@server/messaging/shared_frame';
+import { CLOSE_SIGNED_OUT, type SocketHub } from '@server/messaging/socket_hub';
 import type { DeviceRow, DueReminder, MessagingStore } from '@server/messaging/store';
 import { mayHear } from '@server/messaging/topic_access';
 import type { PushOutcome } from '@server/messaging/web_push_sender';
@@ -203,7 +204,7 @@ export class MessagingService {
   private async deliverReminder(reminder: DueReminder): Promise<boolean> {
     const device = this.store.device(reminder.token);
     if (device === undefined) return false;
-    const onSocket = this.hub.send(device.token, hubFrame(Buffer.from(JSON.stringify(reminder.message))));
+    const onSocket = this.hub.send(device.token, sharedFrame(Buffer.from(JSON.stringify(reminder.message))));
     // A socket that took the frame before without an answer may belong to a page that
     // is not running: from the second try on, push goes out as well.
     if (onSocket && reminder.attempts === 0) return true;
@@ -222,7 +223,7 @@ export class MessagingService {
 
   private async deliverAll(devices: readonly DeviceRow[], message: PushMessage): Promise<number> {
     // Encoded and framed once for every socket; the devices without one wait for Web Push.
-    const frame = hubFrame(Buffer.from(JSON.stringify(message)));
+    const frame = sharedFrame(Buffer.from(JSON.stringify(message)));
     let reached = 0;
     const closed: DeviceRow[] = [];
     for (const device of devices) {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sendShared, textFrame } from './shared_frame';
+import { sharedFrame, sharedWriter, textFrame, writeShared } from './shared_frame';
 import { closeLoopback, connectLoopback, until } from './testing/ws_loopback';
 
 afterEach(closeLoopback);
 
-describe('sendShared', () => {
+describe('writeShared', () => {
   it.each([
     ['a short message', 20, false],
     ['a message with a 16-bit length', 5_000, false],
@@ -18,7 +18,7 @@ describe('sendShared', () => {
     const before = 'before '.repeat(300);
     for (const end of ends) {
       end.send(before);
-      sendShared(end, payload);
+      writeShared(end, sharedWriter(end), sharedFrame(payload));
       end.send('after');
     }
     await until(() => heard.every((h) => h.length === 3));

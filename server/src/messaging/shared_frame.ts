@@ -39,20 +39,18 @@ export function sharedWriter(socket: ws.WebSocket): Duplex | null {
   return (socket as unknown as { _socket?: Duplex })._socket ?? null;
 }
 
-/** Sends `payload` to an open socket: one write of its frame `bytes` where `writer` takes them. */
-export function writeShared(
-  socket: ws.WebSocket,
-  writer: Duplex | null,
-  payload: Buffer,
-  bytes: Buffer,
-): void {
-  if (writer === null || !writer.writable) socket.send(payload, { binary: false });
-  else writer.write(bytes);
+/** A message's payload (UTF-8 JSON) and its text frame, made once for every socket it goes to. */
+export interface SharedFrame {
+  payload: Buffer;
+  bytes: Buffer;
 }
 
-/** Sends `payload` to an open socket as one write of its shared frame (see `writeShared`). */
-export function sendShared(socket: ws.WebSocket, payload: Buffer): void {
-  const writer = sharedWriter(socket);
-  if (writer === null) socket.send(payload, { binary: false });
-  else writeShared(socket, writer, payload, textFrame(payload));
+export function sharedFrame(payload: Buffer): SharedFrame {
+  return { payload, bytes: textFrame(payload) };
+}
+
+/** Sends a shared frame to an open socket: one write of its bytes where `writer` (see `sharedWriter`) takes them. */
+export function writeShared(socket: ws.WebSocket, writer: Duplex | null, frame: SharedFrame): void {
+  if (writer === null || !writer.writable) socket.send(frame.payload, { binary: false });
+  else writer.write(frame.bytes);
 }

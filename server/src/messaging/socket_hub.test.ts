@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hubFrame, SocketHub } from './socket_hub';
+import { sharedFrame } from './shared_frame';
+import { SocketHub } from './socket_hub';
 import { closeLoopback, connectLoopback, until } from './testing/ws_loopback';
 
 const hubs: SocketHub[] = [];
@@ -28,7 +29,7 @@ describe('SocketHub.send', () => {
       // Long enough that a compressing socket is still busy with it when the hub's frame comes.
       const before = 'before '.repeat(300);
       for (const end of ends) end.send(before);
-      expect(hub.send('device', hubFrame(payload))).toBe(true);
+      expect(hub.send('device', sharedFrame(payload))).toBe(true);
       for (const end of ends) end.send('after');
       await until(() => heard.every((h) => h.length === 3));
       for (const h of heard) expect(h).toEqual([before, payload.toString(), 'after']);
@@ -42,12 +43,12 @@ describe('SocketHub.send', () => {
     clients[0].close();
     await until(() => hub.openSockets('device') === 1);
     expect(hub.openSockets('device')).toBe(1);
-    expect(hub.send('device', hubFrame(Buffer.from('{"data":{"n":"2"}}')))).toBe(true);
+    expect(hub.send('device', sharedFrame(Buffer.from('{"data":{"n":"2"}}')))).toBe(true);
     await until(() => heard[1].length === 1);
     expect(heard).toEqual([[], ['{"data":{"n":"2"}}']]);
     clients[1].close();
     await until(() => hub.size === 0);
     expect(hub.size).toBe(0);
-    expect(hub.send('device', hubFrame(Buffer.from('{"data":{}}')))).toBe(false);
+    expect(hub.send('device', sharedFrame(Buffer.from('{"data":{}}')))).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 // drops connections whose other end went away silently.
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
-import { sharedWriter, textFrame, writeShared } from './shared_frame';
+import { type SharedFrame, sharedWriter, writeShared } from './shared_frame';
 
 export const CLOSE_SIGNED_OUT = 4401;
 
@@ -11,16 +11,6 @@ export const CLOSE_SIGNED_OUT = 4401;
 interface Live {
   socket: WebSocket;
   writer: Duplex | null;
-}
-
-/** A message's payload (UTF-8 JSON) and its text frame, made once for every socket it goes to. */
-export interface HubFrame {
-  payload: Buffer;
-  bytes: Buffer;
-}
-
-export function hubFrame(payload: Buffer): HubFrame {
-  return { payload, bytes: textFrame(payload) };
 }
 
 export class SocketHub {
@@ -44,13 +34,13 @@ export class SocketHub {
   }
 
   /** Sends one text frame (UTF-8 JSON) to every open socket of the device; false when it has none. */
-  send(token: string, frame: HubFrame): boolean {
+  send(token: string, frame: SharedFrame): boolean {
     const live = this.sockets.get(token);
     if (live === undefined) return false;
     let sent = false;
     for (const { socket, writer } of live) {
       if (socket.readyState !== WebSocket.OPEN) continue;
-      writeShared(socket, writer, frame.payload, frame.bytes);
+      writeShared(socket, writer, frame);
       sent = true;
     }
     return sent;
