@@ -44,6 +44,9 @@ export interface FanoutFigures {
   /** The target process's CPU per message, medians. */
   largeCpuMs: number;
   smallCpuMs: number;
+  /** Inside the server: from the send's call to its last socket written, medians. */
+  largeSendMs: number;
+  smallSendMs: number;
   /** From the two medians: time per socket, and what is left at no socket. */
   perSocketUs: number;
   fixedMs: number;
@@ -120,8 +123,8 @@ interface Target {
   clients: Clients[];
   /** Sockets that said their hello. */
   sockets(): Promise<number>;
-  /** CPU the server's process used so far, in milliseconds. */
-  cpuMs(): Promise<number>;
+  /** CPU the server's process used so far, and how long its last send took inside it, in milliseconds. */
+  stats(): Promise<{ cpuMs: number; sendMs: number }>;
 }
 
 async function devicesOf(
@@ -171,14 +174,24 @@ async function connectAll(target: Target, devices: ClientDevice[]) {
 }
 
 function serverTarget(server: TestServer): Target {
+  // The send's own part runs before its first wait: finding the devices and writing to each socket.
+  const { service } = server.app.messaging;
+  const sendToTopics = service.sendToTopics.bind(service);
+  let sendMs = 0;
+  service.sendToTopics = (...args) => {
+    const started = performance.now();
+    const sent = sendToTopics(...args);
+    sendMs = performance.now() - started;
+    return sent;
+  };
   return {
     url: server.url,
     adminKey: server.config.secrets.adminKey,
     clients: Array.from({ length: CLIENT_PROCESSES }, () => new Child('./push_fanout_clients.ts')),
     sockets: async () => server.app.messaging.hub.size,
-    cpuMs: async () => {
+    stats: async () => {
       const used = process.cpuUsage();
-      return (used.user + used.system) / 1000;
+      return { cpuMs: (used.user + used.system) / 1000, sendMs };
     },
   };
 }
@@ -197,9 +210,9 @@ async function wireTarget(wire: Wire, adminKey: string, devices: ClientDevice[])
       return (await wire.take((r): r is Extract<WireReport, { kind: 'count' }> => r.kind === 'count'))
         .sockets;
     },
-    cpuMs: async () => {
-      wire.send({ kind: 'cpu' });
-      return (await wire.take((r): r is Extract<WireReport, { kind: 'cpu' }> => r.kind === 'cpu')).ms;
+    stats: async () => {
+      wire.send({ kind: 'stats' });
+      return wire.take((r): r is Extract<WireReport, { kind: 'stats' }> => r.kind === 'stats');
     },
   };
 }
@@ -211,7 +224,7 @@ async function fanOut(target: Target, topic: string, round: string, expected: nu
   const armed = [];
   for (const client of clients)
     armed.push(await client.take((r): r is ChildReport => r.kind === 'armed' && r.round === round));
-  const cpuBefore = await target.cpuMs();
+  const before = await target.stats();
   clients[0].send({ kind: 'post', url: target.url, adminKey: target.adminKey, topic, round });
   const posted = await clients[0].take(
     (r): r is Extract<ChildReport, { kind: 'posted' }> => r.kind === 'posted' && r.round === round,
@@ -224,11 +237,16 @@ async function fanOut(target: Target, topic: string, round: string, expected: nu
     );
     last = Math.max(last, arrived.at);
   }
-  const cpuMs = (await target.cpuMs()) - cpuBefore;
-  return { ms: last - posted.at, cpuMs, reached: posted.delivered === expected };
+  const after = await target.stats();
+  return {
+    ms: last - posted.at,
+    cpuMs: after.cpuMs - before.cpuMs,
+    sendMs: after.sendMs,
+    reached: posted.delivered === expected,
+  };
 }
 
-type Run = { ms: number; cpuMs: number };
+type Run = { ms: number; cpuMs: number; sendMs: number };
 
 function figures(large: Run[], small: Run[]): FanoutFigures {
   const largeMs = median(large.map((run) => run.ms));
@@ -243,6 +261,8 @@ function figures(large: Run[], small: Run[]): FanoutFigures {
     smallMsRange: range(small.map((run) => run.ms)),
     largeCpuMs: median(large.map((run) => run.cpuMs)),
     smallCpuMs: median(small.map((run) => run.cpuMs)),
+    largeSendMs: median(large.map((run) => run.sendMs)),
+    smallSendMs: median(small.map((run) => run.sendMs)),
     perSocketUs: perSocketMs * 1000,
     fixedMs: smallMs - SMALL * perSocketMs,
   };
@@ -314,6 +334,7 @@ function figureLines(f: FanoutFigures, large: number, small: number): string[] {
   return [
     `  rounds: ${large} sockets ${ms(f.largeMsRange)} ms, ${small} sockets ${ms(f.smallMsRange)} ms, each round's ratio ${f.roundRatios[0].toFixed(2)}–${f.roundRatios[1].toFixed(2)}×`,
     `  per socket ${f.perSocketUs.toFixed(2)} µs, fixed ${f.fixedMs.toFixed(2)} ms; process CPU per message ${f.largeCpuMs.toFixed(2)} ms vs ${f.smallCpuMs.toFixed(2)} ms`,
+    `  inside the server, the send to its last socket written: ${f.largeSendMs.toFixed(2)} ms vs ${f.smallSendMs.toFixed(2)} ms (${((1000 * f.largeSendMs) / large).toFixed(2)} µs per socket)`,
   ];
 }
 

@@ -11,13 +11,14 @@ import * as ws from 'ws';
 export type WireCommand =
   | { kind: 'listen'; adminKey: string; devices: { token: string; topic: string }[] }
   | { kind: 'count' }
-  | { kind: 'cpu' }
+  | { kind: 'stats' }
   | { kind: 'stop' };
 
 export type WireReport =
   | { kind: 'listening'; url: string }
   | { kind: 'count'; sockets: number }
-  | { kind: 'cpu'; ms: number }
+  /** The process's CPU so far, and how long the last send took from its request to its last write. */
+  | { kind: 'stats'; cpuMs: number; sendMs: number }
   | { kind: 'failed'; reason: string };
 
 const { Sender } = ws as unknown as {
@@ -30,6 +31,7 @@ const topicOf = new Map<string, string>();
 const byTopic = new Map<string, Duplex[]>();
 let helloed = 0;
 let adminKey = '';
+let lastSendMs = 0;
 
 function report(message: WireReport): void {
   process.send?.(message);
@@ -61,11 +63,13 @@ async function send(request: IncomingMessage, response: ServerResponse): Promise
     response.writeHead(401).end();
     return;
   }
+  const started = performance.now();
   const frame = Buffer.concat(
     Sender.frame(Buffer.from(JSON.stringify({ notification: body.notification, data: body.data })), TEXT),
   );
   const targets = byTopic.get(body.topic) ?? [];
   for (const socket of targets) socket.write(frame);
+  lastSendMs = performance.now() - started;
   response
     .writeHead(200, { 'content-type': 'application/json' })
     .end(JSON.stringify({ delivered: targets.length }));
@@ -106,9 +110,9 @@ process.on('message', (command: WireCommand) => {
       return;
     case 'count':
       return report({ kind: 'count', sockets: helloed });
-    case 'cpu': {
+    case 'stats': {
       const used = process.cpuUsage();
-      return report({ kind: 'cpu', ms: (used.user + used.system) / 1000 });
+      return report({ kind: 'stats', cpuMs: (used.user + used.system) / 1000, sendMs: lastSendMs });
     }
     case 'stop':
       for (const client of sockets.clients) client.terminate();
