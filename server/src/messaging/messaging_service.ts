@@ -156,8 +156,7 @@ export class MessagingService {
 
   /** Sends to every device of the topics once, leaving out the devices of `exceptPhone`; answers how many it reached. */
   async sendToTopics(topics: readonly string[], message: PushMessage, exceptPhone?: string): Promise<number> {
-    const devices = this.store.devicesOf(topics).filter((device) => device.phone_number !== exceptPhone);
-    return this.deliverAll(devices, message);
+    return this.deliverAll(this.store.devicesOf(topics), message, exceptPhone);
   }
 
   /**
@@ -221,14 +220,20 @@ export class MessagingService {
     for (const token of tokens) this.hub.close(token, CLOSE_SIGNED_OUT, 'signed out');
   }
 
-  private async deliverAll(devices: readonly DeviceRow[], message: PushMessage): Promise<number> {
+  private async deliverAll(
+    devices: readonly DeviceRow[],
+    message: PushMessage,
+    exceptPhone?: string,
+  ): Promise<number> {
     // Encoded and framed once for every socket; the devices without one wait for Web Push.
     const frame = sharedFrame(Buffer.from(JSON.stringify(message)));
+    const sockets = this.hub.socketsOf(devices);
     let reached = 0;
     const closed: DeviceRow[] = [];
-    for (const device of devices) {
-      if (this.hub.send(device.token, frame)) reached++;
-      else closed.push(device);
+    for (let i = 0; i < devices.length; i++) {
+      if (exceptPhone !== undefined && devices[i].phone_number === exceptPhone) continue;
+      if (this.hub.sendTo(sockets[i], frame)) reached++;
+      else closed.push(devices[i]);
     }
     await eachLimited(closed, this.limits.pushConcurrency, async (device) => {
       if (await this.pushTo(device, message)) reached++;

@@ -52,3 +52,27 @@ describe('SocketHub.send', () => {
     expect(hub.send('device', sharedFrame(Buffer.from('{"data":{}}')))).toBe(false);
   });
 });
+
+describe('SocketHub.socketsOf', () => {
+  it('follows sockets that come and go for the same list of devices', async () => {
+    const { ends, clients, heard } = await connectLoopback(3, false);
+    const hub = newHub();
+    const devices = [{ token: 'a' }, { token: 'b' }];
+    const sendAll = (n: string) =>
+      hub.socketsOf(devices).map((live) => hub.sendTo(live, sharedFrame(Buffer.from(`{"n":"${n}"}`))));
+    hub.attach('a', ends[0]);
+    expect(sendAll('1')).toEqual([true, false]);
+    hub.attach('b', ends[1]);
+    hub.attach('b', ends[2]);
+    expect(sendAll('2')).toEqual([true, true]);
+    clients[0].close();
+    await until(() => hub.openSockets('a') === 0);
+    expect(sendAll('3')).toEqual([false, true]);
+    await until(() => heard[1].length === 2 && heard[2].length === 2);
+    expect(heard).toEqual([
+      ['{"n":"1"}', '{"n":"2"}'],
+      ['{"n":"2"}', '{"n":"3"}'],
+      ['{"n":"2"}', '{"n":"3"}'],
+    ]);
+  });
+});

@@ -13,9 +13,21 @@ interface Live {
   writer: Duplex | null;
 }
 
+/** The sockets of one device, as `socketsOf` answers them. */
+export type DeviceSockets = readonly Live[];
+const NONE: DeviceSockets = [];
+
 export class SocketHub {
   // A device rarely has more than a tab or two: a small array is the cheapest to walk per send.
   private readonly sockets = new Map<string, Live[]>();
+  // A large topic's send would otherwise look up each of its devices again. Its device list
+  // stays the same object until the topic changes, so its sockets are looked up once, and
+  // again only after a socket came or went.
+  private readonly resolved = new WeakMap<
+    readonly { token: string }[],
+    { version: number; sockets: DeviceSockets[] }
+  >();
+  private version = 0;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -28,6 +40,7 @@ export class SocketHub {
     const live = this.sockets.get(token) ?? [];
     live.push({ socket, writer: sharedWriter(socket) });
     this.sockets.set(token, live);
+    this.version++;
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
     socket.on('close', () => this.detach(token, socket));
@@ -35,8 +48,20 @@ export class SocketHub {
 
   /** Sends one text frame (UTF-8 JSON) to every open socket of the device; false when it has none. */
   send(token: string, frame: SharedFrame): boolean {
-    const live = this.sockets.get(token);
-    if (live === undefined) return false;
+    return this.sendTo(this.sockets.get(token) ?? NONE, frame);
+  }
+
+  /** The sockets of each device of `devices`, in its order. */
+  socketsOf(devices: readonly { token: string }[]): readonly DeviceSockets[] {
+    const known = this.resolved.get(devices);
+    if (known !== undefined && known.version === this.version) return known.sockets;
+    const sockets = devices.map((device) => this.sockets.get(device.token) ?? NONE);
+    this.resolved.set(devices, { version: this.version, sockets });
+    return sockets;
+  }
+
+  /** Sends one text frame to each open socket of a device's `socketsOf` entry; false when none is open. */
+  sendTo(live: DeviceSockets, frame: SharedFrame): boolean {
     let sent = false;
     for (const { socket, writer } of live) {
       if (socket.readyState !== WebSocket.OPEN) continue;
@@ -56,6 +81,7 @@ export class SocketHub {
   close(token: string, code: number, reason: string): void {
     for (const { socket } of this.sockets.get(token) ?? []) socket.close(code, reason);
     this.sockets.delete(token);
+    this.version++;
   }
 
   /** Devices with at least one socket. */
@@ -67,11 +93,13 @@ export class SocketHub {
     clearInterval(this.heartbeat);
     for (const live of this.sockets.values()) for (const { socket } of live) socket.terminate();
     this.sockets.clear();
+    this.version++;
   }
 
   private detach(token: string, socket: WebSocket): void {
     const live = this.sockets.get(token);
     if (live === undefined) return;
+    this.version++;
     const left = live.filter((entry) => entry.socket !== socket);
     if (left.length === 0) this.sockets.delete(token);
     else this.sockets.set(token, left);
