@@ -227,10 +227,10 @@ export class MessagingService {
   ): Promise<number> {
     // Encoded and framed once for every socket; the devices without one wait for Web Push.
     const frame = sharedFrame(Buffer.from(JSON.stringify(message)));
-    const sockets = this.hub.socketsOf(devices);
+    const { sockets, order } = this.hub.socketsOf(devices);
     let reached = 0;
     const closed: DeviceRow[] = [];
-    for (let i = 0; i < devices.length; i++) {
+    for (const i of order) {
       if (exceptPhone !== undefined && devices[i].phone_number === exceptPhone) continue;
       if (this.hub.sendTo(sockets[i], frame)) reached++;
       else closed.push(devices[i]);

@@ -58,8 +58,12 @@ describe('SocketHub.socketsOf', () => {
     const { ends, clients, heard } = await connectLoopback(3, false);
     const hub = newHub();
     const devices = [{ token: 'a' }, { token: 'b' }];
-    const sendAll = (n: string) =>
-      hub.socketsOf(devices).map((live) => hub.sendTo(live, sharedFrame(Buffer.from(`{"n":"${n}"}`))));
+    const sendAll = (n: string) => {
+      const { sockets, order } = hub.socketsOf(devices);
+      const sent = sockets.map(() => false);
+      for (const i of order) sent[i] = hub.sendTo(sockets[i], sharedFrame(Buffer.from(`{"n":"${n}"}`)));
+      return sent;
+    };
     hub.attach('a', ends[0]);
     expect(sendAll('1')).toEqual([true, false]);
     hub.attach('b', ends[1]);
@@ -74,5 +78,14 @@ describe('SocketHub.socketsOf', () => {
       ['{"n":"2"}', '{"n":"3"}'],
       ['{"n":"2"}', '{"n":"3"}'],
     ]);
+  });
+
+  it('orders a list by when its sockets came, devices without one last', async () => {
+    const { ends } = await connectLoopback(2, false);
+    const hub = newHub();
+    hub.attach('second', ends[1]);
+    hub.attach('first', ends[0]);
+    const { order } = hub.socketsOf([{ token: 'none' }, { token: 'first' }, { token: 'second' }]);
+    expect(order).toEqual([2, 1, 0]);
   });
 });
