@@ -28,11 +28,10 @@ export interface Fanout {
 export class SocketHub {
   // A device rarely has more than a tab or two: a small array is the cheapest to walk per send.
   private readonly sockets = new Map<string, Live[]>();
-  // A large topic's send would otherwise look up each of its devices again. Its device list
-  // stays the same object until the topic changes, so its sockets are looked up once, and
-  // again only after a socket came or went.
-  // Writing in the order the sockets came costs the kernel less than the list's own order
-  // (tokens, so at random): on a send to 1,000 sockets, about a tenth less time per socket.
+  // A topic's device list stays the same object until the topic changes, so its sockets are
+  // looked up, and put in the order they came, once, and again only after a socket came or
+  // went. Writing in that order costs the kernel less than the list's own (by token, so at
+  // random): on a send to 1,000 sockets, about a tenth less time per socket.
   private readonly resolved = new WeakMap<
     readonly { token: string }[],
     { version: number; fanout: Fanout }
