@@ -3,7 +3,10 @@
 // only the server; fan-out time runs from the admin send until the last socket
 // of the topic has the message. A bare Node server in a process of its own
 // (push_fanout_wire.ts) takes the same sends from the same layout in the same
-// rounds: its ratio is the wire's, the floor under the server's.
+// rounds: its figures are the wire's own on this machine. The ratio also moves
+// with the part that does not grow with the sockets (the request, the client),
+// so the two servers are compared per socket as well, inside each server: from
+// the send's call to its last socket written.
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { deviceTopicPath, MESSAGING_DEVICES_PATH } from '@protocol/messaging';
@@ -344,7 +347,8 @@ export function reportPushFanout(r: PushFanoutResult): string[] {
     `push fan-out (sockets in ${r.clientProcesses} other process per server, medians of ${r.rounds} alternated rounds): ${r.largeDevices} sockets ${server.largeMs.toFixed(2)} ms vs ${r.smallDevices} ${server.smallMs.toFixed(2)} ms = ${server.ratio.toFixed(2)}× (goal ≤ ${r.ratioTarget}×) ${mark(server.ratio <= r.ratioTarget)}`,
     ...figureLines(server, r.largeDevices, r.smallDevices),
     `  every socket reached: ${r.everySocketReached ? 'yes' : 'no'} ${mark(r.everySocketReached)}`,
-    `  the wire alone (bare Node server, same sends, same rounds): ${wire.largeMs.toFixed(2)} ms vs ${wire.smallMs.toFixed(2)} ms = ${wire.ratio.toFixed(2)}× (the floor, shown, not judged)`,
+    `  the wire alone (bare Node server, same sends, same rounds): ${wire.largeMs.toFixed(2)} ms vs ${wire.smallMs.toFixed(2)} ms = ${wire.ratio.toFixed(2)}× (the wire's own, shown, not judged)`,
     ...figureLines(wire, r.largeDevices, r.smallDevices),
+    `  per socket inside the server, ours over the bare one: ${(server.largeSendMs / wire.largeSendMs).toFixed(2)}× (shown, not judged)`,
   ];
 }
