@@ -227,14 +227,15 @@ export class MessagingService {
   ): Promise<number> {
     // Encoded and framed once for every socket; the devices without one wait for Web Push.
     const frame = sharedFrame(Buffer.from(JSON.stringify(message)));
-    const { sockets, order } = this.hub.socketsOf(devices);
+    const skip = exceptPhone === undefined ? null : devices.map((d) => d.phone_number === exceptPhone);
+    const heard = this.hub.sendEach(devices, frame, skip);
     let reached = 0;
     const closed: DeviceRow[] = [];
-    for (const i of order) {
-      if (exceptPhone !== undefined && devices[i].phone_number === exceptPhone) continue;
-      if (this.hub.sendTo(sockets[i], frame)) reached++;
-      else closed.push(devices[i]);
-    }
+    devices.forEach((device, i) => {
+      if (skip?.[i]) return;
+      if (heard[i] === 1) reached++;
+      else closed.push(device);
+    });
     await eachLimited(closed, this.limits.pushConcurrency, async (device) => {
       if (await this.pushTo(device, message)) reached++;
     });

@@ -53,39 +53,38 @@ describe('SocketHub.send', () => {
   });
 });
 
-describe('SocketHub.socketsOf', () => {
-  it('follows sockets that come and go for the same list of devices', async () => {
+describe('SocketHub.sendEach', () => {
+  it('follows sockets that come and go for the same list of devices, and leaves out the skipped', async () => {
     const { ends, clients, heard } = await connectLoopback(3, false);
     const hub = newHub();
     const devices = [{ token: 'a' }, { token: 'b' }];
-    const sendAll = (n: string) => {
-      const { sockets, order } = hub.socketsOf(devices);
-      const sent = sockets.map(() => false);
-      for (const i of order) sent[i] = hub.sendTo(sockets[i], sharedFrame(Buffer.from(`{"n":"${n}"}`)));
-      return sent;
-    };
+    const sendAll = (n: string, skip: boolean[] | null = null) => [
+      ...hub.sendEach(devices, sharedFrame(Buffer.from(`{"n":"${n}"}`)), skip),
+    ];
     hub.attach('a', ends[0]);
-    expect(sendAll('1')).toEqual([true, false]);
+    expect(sendAll('1')).toEqual([1, 0]);
     hub.attach('b', ends[1]);
     hub.attach('b', ends[2]);
-    expect(sendAll('2')).toEqual([true, true]);
+    expect(sendAll('2')).toEqual([1, 1]);
+    expect(sendAll('skipped', [true, false])).toEqual([0, 1]);
     clients[0].close();
     await until(() => hub.openSockets('a') === 0);
-    expect(sendAll('3')).toEqual([false, true]);
-    await until(() => heard[1].length === 2 && heard[2].length === 2);
+    expect(sendAll('3')).toEqual([0, 1]);
+    await until(() => heard[1].length === 3 && heard[2].length === 3);
     expect(heard).toEqual([
       ['{"n":"1"}', '{"n":"2"}'],
-      ['{"n":"2"}', '{"n":"3"}'],
-      ['{"n":"2"}', '{"n":"3"}'],
+      ['{"n":"2"}', '{"n":"skipped"}', '{"n":"3"}'],
+      ['{"n":"2"}', '{"n":"skipped"}', '{"n":"3"}'],
     ]);
   });
 
-  it('orders a list by when its sockets came, devices without one last', async () => {
-    const { ends } = await connectLoopback(2, false);
+  it('writes to a list’s sockets in the order they came', async () => {
+    const { ends } = await connectLoopback(3, false);
     const hub = newHub();
     hub.attach('second', ends[1]);
     hub.attach('first', ends[0]);
-    const { order } = hub.socketsOf([{ token: 'none' }, { token: 'first' }, { token: 'second' }]);
-    expect(order).toEqual([2, 1, 0]);
+    hub.attach('second', ends[2]);
+    const { owners } = hub.fanoutOf([{ token: 'none' }, { token: 'first' }, { token: 'second' }]);
+    expect(owners).toEqual([2, 1, 2]);
   });
 });

@@ -15,14 +15,13 @@ interface Live {
   seq: number;
 }
 
-/** The sockets of one device, as `socketsOf` answers them. */
-export type DeviceSockets = readonly Live[];
-const NONE: DeviceSockets = [];
+const NONE: readonly Live[] = [];
 
-/** The sockets of each device of a list, and the list's indexes in the order its sockets came. */
+/** The open sockets of a list of devices in the order they came, and the device of each. */
 export interface Fanout {
-  sockets: readonly DeviceSockets[];
-  order: readonly number[];
+  targets: readonly Live[];
+  /** The index in the list of each target's device. */
+  owners: readonly number[];
 }
 
 export class SocketHub {
@@ -58,30 +57,49 @@ export class SocketHub {
 
   /** Sends one text frame (UTF-8 JSON) to every open socket of the device; false when it has none. */
   send(token: string, frame: SharedFrame): boolean {
-    return this.sendTo(this.sockets.get(token) ?? NONE, frame);
-  }
-
-  /** The sockets of each device of `devices`, and the order to send to them in. */
-  socketsOf(devices: readonly { token: string }[]): Fanout {
-    const known = this.resolved.get(devices);
-    if (known !== undefined && known.version === this.version) return known.fanout;
-    const sockets = devices.map((device) => this.sockets.get(device.token) ?? NONE);
-    const first = sockets.map((live) => (live.length === 0 ? Number.MAX_SAFE_INTEGER : live[0].seq));
-    const order = sockets.map((_, i) => i).sort((a, b) => first[a] - first[b]);
-    const fanout = { sockets, order };
-    this.resolved.set(devices, { version: this.version, fanout });
-    return fanout;
-  }
-
-  /** Sends one text frame to each open socket of a device's `socketsOf` entry; false when none is open. */
-  sendTo(live: DeviceSockets, frame: SharedFrame): boolean {
     let sent = false;
-    for (const { socket, writer } of live) {
+    for (const { socket, writer } of this.sockets.get(token) ?? NONE) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       writeShared(socket, writer, frame);
       sent = true;
     }
     return sent;
+  }
+
+  /**
+   * Sends one text frame to every open socket of `devices`, leaving out the devices that `skip`
+   * marks; answers, for each device, whether a socket of it took the frame.
+   */
+  sendEach(
+    devices: readonly { token: string }[],
+    frame: SharedFrame,
+    skip: readonly boolean[] | null,
+  ): Uint8Array {
+    const { targets, owners } = this.fanoutOf(devices);
+    const heard = new Uint8Array(devices.length);
+    for (let t = 0; t < targets.length; t++) {
+      const owner = owners[t];
+      if (skip?.[owner]) continue;
+      const { socket, writer } = targets[t];
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      writeShared(socket, writer, frame);
+      heard[owner] = 1;
+    }
+    return heard;
+  }
+
+  /** The sockets of `devices` in the order they came. */
+  fanoutOf(devices: readonly { token: string }[]): Fanout {
+    const known = this.resolved.get(devices);
+    if (known !== undefined && known.version === this.version) return known.fanout;
+    const found: { live: Live; owner: number }[] = [];
+    devices.forEach((device, owner) => {
+      for (const live of this.sockets.get(device.token) ?? NONE) found.push({ live, owner });
+    });
+    found.sort((a, b) => a.live.seq - b.live.seq);
+    const fanout = { targets: found.map((f) => f.live), owners: found.map((f) => f.owner) };
+    this.resolved.set(devices, { version: this.version, fanout });
+    return fanout;
   }
 
   /** How many open sockets the device has. */
