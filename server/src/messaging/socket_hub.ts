@@ -29,13 +29,10 @@ export class SocketHub {
   private readonly sockets = new Map<string, Live[]>();
   // A topic's device list stays the same object until the topic changes, so its sockets are
   // looked up, and put in the order they came, once, and again only after a socket came or
-  // went. Writing in that order costs the kernel less than the list's own (by token, so at
-  // random): on a send to 1,000 sockets, about a tenth less time per socket.
-  private readonly resolved = new WeakMap<
-    readonly { token: string }[],
-    { version: number; fanout: Fanout }
-  >();
-  private version = 0;
+  // went (which starts a new map, letting go of the old lists). Writing in that order costs
+  // the kernel less than the list's own (by token, so at random): on a send to 1,000
+  // sockets, about a tenth less time per socket.
+  private resolved = new WeakMap<readonly { token: string }[], Fanout>();
   private attached = 0;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -49,7 +46,7 @@ export class SocketHub {
     const live = this.sockets.get(token) ?? [];
     live.push({ socket, writer: sharedWriter(socket), seq: this.attached++ });
     this.sockets.set(token, live);
-    this.version++;
+    this.resolved = new WeakMap();
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
     socket.on('close', () => this.detach(token, socket));
@@ -91,14 +88,14 @@ export class SocketHub {
   /** The sockets of `devices` in the order they came. */
   fanoutOf(devices: readonly { token: string }[]): Fanout {
     const known = this.resolved.get(devices);
-    if (known !== undefined && known.version === this.version) return known.fanout;
+    if (known !== undefined) return known;
     const found: { live: Live; owner: number }[] = [];
     devices.forEach((device, owner) => {
       for (const live of this.sockets.get(device.token) ?? NONE) found.push({ live, owner });
     });
     found.sort((a, b) => a.live.seq - b.live.seq);
     const fanout = { targets: found.map((f) => f.live), owners: found.map((f) => f.owner) };
-    this.resolved.set(devices, { version: this.version, fanout });
+    this.resolved.set(devices, fanout);
     return fanout;
   }
 
@@ -112,7 +109,7 @@ export class SocketHub {
   close(token: string, code: number, reason: string): void {
     for (const { socket } of this.sockets.get(token) ?? []) socket.close(code, reason);
     this.sockets.delete(token);
-    this.version++;
+    this.resolved = new WeakMap();
   }
 
   /** Devices with at least one socket. */
@@ -124,13 +121,13 @@ export class SocketHub {
     clearInterval(this.heartbeat);
     for (const live of this.sockets.values()) for (const { socket } of live) socket.terminate();
     this.sockets.clear();
-    this.version++;
+    this.resolved = new WeakMap();
   }
 
   private detach(token: string, socket: WebSocket): void {
     const live = this.sockets.get(token);
     if (live === undefined) return;
-    this.version++;
+    this.resolved = new WeakMap();
     const left = live.filter((entry) => entry.socket !== socket);
     if (left.length === 0) this.sockets.delete(token);
     else this.sockets.set(token, left);
