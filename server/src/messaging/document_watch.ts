@@ -2,7 +2,6 @@
 // the path of every committed write or delete; changes are gathered for one turn and
 // then sent to the sockets that watch them, each change checked against the watcher's
 // own read access. With nobody watching, a write costs one map size check.
-
 import type { Duplex } from 'node:stream';
 import {
   MAX_WATCH_ID_LENGTH,
