@@ -18,7 +18,7 @@ import {
 } from './memories_zip';
 import { type MemoryPagesResult, measureMemoryPages } from './memory_pages';
 import { measurePhotoCrop, type PhotoCropResult, photoCropMeets, reportPhotoCrop } from './photo_crop';
-import { measurePushFanout, type PushFanoutResult } from './push_fanout';
+import { measurePushFanout, type PushFanoutResult, pushFanoutMeets, reportPushFanout } from './push_fanout';
 import {
   measureReliability,
   type ReliabilityResult,
@@ -111,11 +111,8 @@ const photoCrop: Section<PhotoCropResult> = {
 const pushFanout: Section<PushFanoutResult> = {
   name: 'pushFanout',
   run: measurePushFanout,
-  meets: (r) => r.everySocketReached && r.ratio <= r.ratioTarget,
-  report: (r) => [
-    `push fan-out (sockets in ${r.clientProcesses} other process): ${r.largeDevices} sockets ${r.largeMs.toFixed(2)} ms vs ${r.smallDevices} ${r.smallMs.toFixed(2)} ms = ${r.ratio.toFixed(2)}× (target ≤ ${r.ratioTarget}×, median of ${r.rounds} alternated rounds) ${mark(r.ratio <= r.ratioTarget)}`,
-    `  server CPU per message: ${r.largeCpuMs.toFixed(2)} ms vs ${r.smallCpuMs.toFixed(2)} ms; every socket reached: ${r.everySocketReached ? 'yes' : 'no'} ${mark(r.everySocketReached)}`,
-  ],
+  meets: pushFanoutMeets,
+  report: reportPushFanout,
 };
 
 const memoriesZip: Section<MemoriesZipResult> = {

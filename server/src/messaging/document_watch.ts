@@ -2,6 +2,7 @@
 // the path of every committed write or delete; changes are gathered for one turn and
 // then sent to the sockets that watch them, each change checked against the watcher's
 // own read access. With nobody watching, a write costs one map size check.
+import type { Duplex } from 'node:stream';
 import {
   MAX_WATCH_ID_LENGTH,
   MAX_WATCH_PATH_LENGTH,
@@ -12,7 +13,7 @@ import {
 } from '@protocol/document_watch';
 import { parseCollectionPath, parseDocumentPath } from '@protocol/layout';
 import type { DocumentStore } from '@server/documents/store';
-import { sendShared } from '@server/messaging/shared_frame';
+import { type SharedFrame, sharedFrame, sharedWriter, writeShared } from '@server/messaging/shared_frame';
 import type { AccessPolicy, AccessRequest, Caller } from '@server/shared/access';
 import { describeError } from '@server/shared/error_handler';
 import { type Static, Type } from '@sinclair/typebox';
@@ -47,6 +48,8 @@ void _shapes;
 
 interface Watch {
   socket: WebSocket;
+  /** Where the socket takes shared frames, settled when the watch starts. */
+  writer: Duplex | null;
   id: string;
   phoneNumber: string;
   collection: string;
@@ -184,7 +187,18 @@ export class DocumentWatchHub {
     const doc = segments.length % 2 === 0 ? parseDocumentPath(segments) : null;
     const { collection, pattern } = doc ?? parseCollectionPath(segments);
     const key = doc === null ? collectionKey(collection) : documentKey(collection, doc.id);
-    return { socket, id, phoneNumber, collection, pattern, segments, docId: doc?.id ?? null, key };
+    const docId = doc?.id ?? null;
+    return {
+      socket,
+      writer: sharedWriter(socket),
+      id,
+      phoneNumber,
+      collection,
+      pattern,
+      segments,
+      docId,
+      key,
+    };
   }
 
   /** The watch's current entries as wire text; throws when the caller may not read them. */
@@ -264,7 +278,7 @@ export class DocumentWatchHub {
     }
     for (const [collection, rows] of byCollection) {
       // Watchers of one collection mostly hear the same frame: it is encoded once per watch id.
-      const frames = new Map<string, Buffer>();
+      const frames = new Map<string, SharedFrame>();
       for (const watch of [...(this.byKey.get(collectionKey(collection)) ?? [])])
         this.tellCollection(watch, rows, frames);
     }
@@ -283,7 +297,7 @@ export class DocumentWatchHub {
   private tellCollection(
     watch: Watch,
     rows: { id: string; text: string | undefined }[],
-    frames: Map<string, Buffer>,
+    frames: Map<string, SharedFrame>,
   ): void {
     let entries: string[];
     const policy = this.deps.policy();
@@ -294,7 +308,7 @@ export class DocumentWatchHub {
       // Without a filter every watcher hears every row: the frame depends on the watch id alone.
       const shared = policy.filter ? undefined : frames.get(watch.id);
       if (shared !== undefined) {
-        this.send(watch.socket, shared);
+        this.sendFrame(watch, shared);
         return;
       }
       entries = this.visible(caller, access, rows);
@@ -303,9 +317,11 @@ export class DocumentWatchHub {
       return;
     }
     if (entries.length === 0) return;
-    const frame = Buffer.from(`{"watch":${JSON.stringify(watch.id)},"changes":[${entries.join(',')}]}`);
+    const frame = sharedFrame(
+      Buffer.from(`{"watch":${JSON.stringify(watch.id)},"changes":[${entries.join(',')}]}`),
+    );
     if (!policy.filter) frames.set(watch.id, frame);
-    this.send(watch.socket, frame);
+    this.sendFrame(watch, frame);
   }
 
   /** A watch the caller may no longer read ends with the reason. */
@@ -334,10 +350,12 @@ export class DocumentWatchHub {
     this.send(socket, JSON.stringify({ watch: id, error: { code, message } }));
   }
 
-  private send(socket: WebSocket, frame: string | Buffer): void {
-    if (socket.readyState !== WebSocket.OPEN) return;
-    // A buffer is a frame shared by the watchers of one collection: framed once for them all.
-    if (typeof frame === 'string') socket.send(frame, { binary: false });
-    else sendShared(socket, frame);
+  private send(socket: WebSocket, text: string): void {
+    if (socket.readyState === WebSocket.OPEN) socket.send(text, { binary: false });
+  }
+
+  /** A frame shared by the watchers of one collection: framed once for them all. */
+  private sendFrame(watch: Watch, frame: SharedFrame): void {
+    if (watch.socket.readyState === WebSocket.OPEN) writeShared(watch.socket, watch.writer, frame);
   }
 }

@@ -9,6 +9,7 @@ import {
   type WebPushSubscription,
 } from '@protocol/messaging';
 import { MESSAGING_LIMITS, reminderRetryDelayMs } from '@protocol/messaging_limits';
+import { sharedFrame } from '@server/messaging/shared_frame';
 import { CLOSE_SIGNED_OUT, type SocketHub } from '@server/messaging/socket_hub';
 import type { DeviceRow, DueReminder, MessagingStore } from '@server/messaging/store';
 import { mayHear } from '@server/messaging/topic_access';
@@ -155,8 +156,7 @@ export class MessagingService {
 
   /** Sends to every device of the topics once, leaving out the devices of `exceptPhone`; answers how many it reached. */
   async sendToTopics(topics: readonly string[], message: PushMessage, exceptPhone?: string): Promise<number> {
-    const devices = this.store.devicesOf(topics).filter((device) => device.phone_number !== exceptPhone);
-    return this.deliverAll(devices, message);
+    return this.deliverAll(this.store.devicesOf(topics), message, exceptPhone);
   }
 
   /**
@@ -203,7 +203,7 @@ export class MessagingService {
   private async deliverReminder(reminder: DueReminder): Promise<boolean> {
     const device = this.store.device(reminder.token);
     if (device === undefined) return false;
-    const onSocket = this.hub.send(device.token, Buffer.from(JSON.stringify(reminder.message)));
+    const onSocket = this.hub.send(device.token, sharedFrame(Buffer.from(JSON.stringify(reminder.message))));
     // A socket that took the frame before without an answer may belong to a page that
     // is not running: from the second try on, push goes out as well.
     if (onSocket && reminder.attempts === 0) return true;
@@ -220,15 +220,22 @@ export class MessagingService {
     for (const token of tokens) this.hub.close(token, CLOSE_SIGNED_OUT, 'signed out');
   }
 
-  private async deliverAll(devices: readonly DeviceRow[], message: PushMessage): Promise<number> {
-    // Encoded once for every socket; the devices without one wait for Web Push.
-    const frame = Buffer.from(JSON.stringify(message));
+  private async deliverAll(
+    devices: readonly DeviceRow[],
+    message: PushMessage,
+    exceptPhone?: string,
+  ): Promise<number> {
+    // Encoded and framed once for every socket; the devices without one wait for Web Push.
+    const frame = sharedFrame(Buffer.from(JSON.stringify(message)));
+    const skip = exceptPhone === undefined ? null : devices.map((d) => d.phone_number === exceptPhone);
+    const heard = this.hub.sendEach(devices, frame, skip);
     let reached = 0;
     const closed: DeviceRow[] = [];
-    for (const device of devices) {
-      if (this.hub.send(device.token, frame)) reached++;
+    devices.forEach((device, i) => {
+      if (skip?.[i]) return;
+      if (heard[i] === 1) reached++;
       else closed.push(device);
-    }
+    });
     await eachLimited(closed, this.limits.pushConcurrency, async (device) => {
       if (await this.pushTo(device, message)) reached++;
     });

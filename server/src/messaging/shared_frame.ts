@@ -29,16 +29,28 @@ export function textFrame(payload: Buffer): Buffer {
 }
 
 /**
- * Sends `payload` to an open socket as one write of its shared frame. Only where ws itself would
- * have written the frame at once: with an extension (compression) ws may hold frames back, so
- * such a socket gets its own send, in order with what it holds.
+ * The connection a shared frame may be written to, or null where ws must send itself: with an
+ * extension (compression) ws may hold frames back, and what it holds must stay in order. The
+ * extensions are settled by the handshake, so an open socket's answer does not change.
  */
-export function sendShared(socket: ws.WebSocket, payload: Buffer): void {
+export function sharedWriter(socket: ws.WebSocket): Duplex | null {
+  if (socket.extensions !== '') return null;
   // The connection under the WebSocket; ws keeps it there and writes its own frames to it.
-  const raw = (socket as unknown as { _socket?: Duplex })._socket;
-  if (socket.extensions !== '' || raw === undefined || !raw.writable) {
-    socket.send(payload, { binary: false });
-    return;
-  }
-  raw.write(textFrame(payload));
+  return (socket as unknown as { _socket?: Duplex })._socket ?? null;
+}
+
+/** A message's payload (UTF-8 JSON) and its text frame, made once for every socket it goes to. */
+export interface SharedFrame {
+  payload: Buffer;
+  bytes: Buffer;
+}
+
+export function sharedFrame(payload: Buffer): SharedFrame {
+  return { payload, bytes: textFrame(payload) };
+}
+
+/** Sends a shared frame to an open socket: one write of its bytes where `writer` (see `sharedWriter`) takes them. */
+export function writeShared(socket: ws.WebSocket, writer: Duplex | null, frame: SharedFrame): void {
+  if (writer === null || !writer.writable) socket.send(frame.payload, { binary: false });
+  else writer.write(frame.bytes);
 }
