@@ -58,9 +58,9 @@ const stringSize = (text: string) => utf8Length(text) + 1;
 
 /** Size of a document's name: its path segments as strings + 16 bytes. */
 export function documentNameSize(path: string): number {
-  let size = 16;
-  for (const segment of path.split('/')) size += stringSize(segment);
-  return size;
+  // Each segment's bytes + 1: the path's bytes less its slashes, plus one per segment
+  // (one more than the slashes), without splitting it.
+  return 16 + utf8Length(path) + 1;
 }
 
 interface Frame {

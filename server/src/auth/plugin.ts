@@ -104,6 +104,14 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: Ac
       if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
       const phone = request.id;
       const id = claimedId(request);
+      // The same id, already owned: the caller's id stays what it was, cached or not.
+      if (
+        typeof id === 'string' &&
+        'current' in request &&
+        request.current?.id === id &&
+        userIds.ownerOf(id) !== null
+      )
+        return;
       if (typeof id === 'string') userIds.claim(id, phone);
       callerIds.forget(phone);
       // What the reader would find in the committed document, without reading it back.

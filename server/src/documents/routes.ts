@@ -146,14 +146,14 @@ function routes(store: DocumentStore) {
     function getDocument(request: FastifyRequest, reply: FastifyReply, path: DocumentPath) {
       const text = store.getRaw(`${path.collection}/${path.id}`);
       policy().check(request.caller, getRequest(path, text), store.read);
-      return reply.type(JSON_TYPE).send(`{"data":${text ?? 'null'}}`);
+      reply.type(JSON_TYPE).send(`{"data":${text ?? 'null'}}`);
     }
 
     function listCollection(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
       const { collection, pattern } = parseCollectionPath(segments);
       const access: AccessRequest = { op: 'list', collection, pattern, segments };
       policy().check(request.caller, access, store.read);
-      return reply.type(JSON_TYPE).send(filtered(app, request, access, store.list(collection)));
+      reply.type(JSON_TYPE).send(filtered(app, request, access, store.list(collection)));
     }
 
     function write(request: FastifyRequest<{ Body: WriteBody }>, reply: FastifyReply, mode: WriteMode) {
@@ -183,7 +183,7 @@ function routes(store: DocumentStore) {
           writesBeside(request, { op: mode, collection, pattern, id, segments, current, incoming, next }),
       );
       committed?.();
-      return reply.type(JSON_TYPE).send('{}');
+      reply.type(JSON_TYPE).send('{}');
     }
 
     app.get(
@@ -194,14 +194,18 @@ function routes(store: DocumentStore) {
           response: { 200: { anyOf: [DocumentResponseSchema, DocumentListResponseSchema] } },
         },
       },
-      async (request, reply) => {
+      // Plain handlers, not async ones, on the hot routes: a promise per request shows in their
+      // CPU. Fastify answers a throw here as it does a rejection.
+      (request, reply) => {
         const raw = rawDocumentsPath(request);
         const known = parsedPaths.get(raw);
-        if (known !== undefined) return getDocument(request, reply, known);
+        if (known !== undefined) {
+          getDocument(request, reply, known);
+          return;
+        }
         const segments = splitRawPath(raw);
-        return segments.length % 2 === 0
-          ? getDocument(request, reply, documentPathOf(raw, segments))
-          : listCollection(request, reply, segments);
+        if (segments.length % 2 === 0) getDocument(request, reply, documentPathOf(raw, segments));
+        else listCollection(request, reply, segments);
       },
     );
 
@@ -210,12 +214,12 @@ function routes(store: DocumentStore) {
       body: WriteBodySchema,
       response: { 200: EmptyResponseSchema },
     };
-    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request, reply) =>
-      write(request, reply, 'set'),
-    );
-    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request, reply) =>
-      write(request, reply, 'update'),
-    );
+    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, (request, reply) => {
+      write(request, reply, 'set');
+    });
+    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, (request, reply) => {
+      write(request, reply, 'update');
+    });
 
     app.delete(
       `${DOCUMENTS_PREFIX}*`,

@@ -62,14 +62,16 @@ interface Arriving {
  * request: a finished request leaves at the next sweep, an overdue one is cut off.
  */
 class BodyWatch {
-  private readonly arriving = new Set<Arriving>();
+  // An array, not a set: a push per request costs less than hashing a new object, and the
+  // sweep visits every entry anyway.
+  private arriving: Arriving[] = [];
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deadlines: BodyDeadlines) {}
 
   add(raw: IncomingMessage, upload: boolean): void {
     if (upload && this.deadlines.uploadMinBytesPerSecond === 0) return;
-    this.arriving.add({ raw, started: Date.now(), startBytes: upload ? raw.socket.bytesRead : null });
+    this.arriving.push({ raw, started: Date.now(), startBytes: upload ? raw.socket.bytesRead : null });
     if (this.timer === null) {
       this.timer = setInterval(() => this.sweep(), SWEEP_MS);
       this.timer.unref();
@@ -78,32 +80,32 @@ class BodyWatch {
 
   private sweep(): void {
     const now = Date.now();
+    const still: Arriving[] = [];
     for (const entry of this.arriving) {
       const { raw, started, startBytes } = entry;
-      if (raw.complete || raw.destroyed) {
-        this.arriving.delete(entry);
-      } else if (startBytes === null) {
-        if (now - started >= this.deadlines.jsonMs) this.cutOff(entry);
+      if (raw.complete || raw.destroyed) continue;
+      if (startBytes === null) {
+        if (now - started >= this.deadlines.jsonMs) hangUp(raw);
+        else still.push(entry);
       } else if (now - started >= this.deadlines.uploadGraceMs) {
         const perSecond = ((raw.socket.bytesRead - startBytes) * 1000) / (now - started);
-        if (perSecond < this.deadlines.uploadMinBytesPerSecond) this.cutOff(entry);
+        if (perSecond < this.deadlines.uploadMinBytesPerSecond) hangUp(raw);
+        else still.push(entry);
+      } else {
+        still.push(entry);
       }
     }
-    if (this.arriving.size === 0 && this.timer !== null) {
+    this.arriving = still;
+    if (still.length === 0 && this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;
     }
   }
 
-  private cutOff(entry: Arriving): void {
-    this.arriving.delete(entry);
-    hangUp(entry.raw);
-  }
-
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
-    this.arriving.clear();
+    this.arriving = [];
   }
 }
 
