@@ -248,7 +248,7 @@ export async function measureHttpThroughput(): Promise<HttpThroughputResult> {
       baseline: BASELINE_ROOT ? figures(samples.baseline) : undefined,
       ratios: projectRatios,
       baselineRatios: BASELINE_ROOT ? ratios(samples.peer, samples.baseline) : undefined,
-      growth: BASELINE_ROOT ? ratios(samples.project, samples.baseline, true) : undefined,
+      growth: BASELINE_ROOT ? ratios(samples.project, samples.baseline) : undefined,
       growthLimit: BASELINE_GROWTH_LIMIT,
       getRatio: Math.min(...Object.values(projectRatios).map((r) => r.get)),
       setRatio: Math.min(...Object.values(projectRatios).map((r) => r.set)),

@@ -121,6 +121,25 @@ function getRequest(path: DocumentPath, text: string | undefined): AccessRequest
   };
 }
 
+type WriteAccess = Extract<AccessRequest, { op: 'set' | 'update' }>;
+
+/**
+ * A write's access request, the one asked before when it names the same documents: both of
+ * the write's questions (beside, and allowed) are asked of one resolved write.
+ */
+function writeAccess(
+  previous: WriteAccess | undefined,
+  op: WriteMode,
+  path: DocumentPath,
+  incoming: DocumentData,
+  current: DocumentData | null,
+  next: DocumentData,
+): WriteAccess {
+  if (previous !== undefined && previous.current === current && previous.next === next) return previous;
+  const { collection, pattern, id, segments } = path;
+  return { op, collection, pattern, id, segments, current, incoming, next };
+}
+
 function routes(store: DocumentStore) {
   return async (app: FastifyInstance) => {
     app.setValidatorCompiler(strictValidatorCompiler);
@@ -159,8 +178,8 @@ function routes(store: DocumentStore) {
     function write(request: FastifyRequest<{ Body: WriteBody }>, reply: FastifyReply, mode: WriteMode) {
       const path = documentPathOf(rawDocumentsPath(request));
       const incoming = decodeDocument(request.body.data, true);
-      const { collection, pattern, id, segments } = path;
       let committed: (() => void) | undefined;
+      let access: WriteAccess | undefined;
       // Passed inline: the server runs under tsx, which names every function bound to a const
       // (a property write per request).
       store.write(
@@ -168,19 +187,13 @@ function routes(store: DocumentStore) {
         incoming,
         mode,
         noticeCreate(request, path, (current, next) => {
-          committed = checked(request, {
-            op: mode,
-            collection,
-            pattern,
-            id,
-            segments,
-            current,
-            incoming,
-            next,
-          });
+          access = writeAccess(access, mode, path, incoming, current, next);
+          committed = checked(request, access);
         }),
-        (current, next) =>
-          writesBeside(request, { op: mode, collection, pattern, id, segments, current, incoming, next }),
+        (current, next) => {
+          access = writeAccess(access, mode, path, incoming, current, next);
+          return writesBeside(request, access);
+        },
       );
       committed?.();
       reply.type(JSON_TYPE).send('{}');
