@@ -63,11 +63,6 @@ export function documentNameSize(path: string): number {
   return 16 + utf8Length(path) + 1;
 }
 
-interface Frame {
-  value: unknown;
-  depth: number;
-}
-
 /** Size of a scalar by Firestore's rules; null for a map or a list. */
 function scalarSize(value: unknown): number | null {
   if (value === null || typeof value === 'boolean') return 1;
@@ -87,16 +82,22 @@ export function checkDocumentLimits(path: string, data: Record<string, unknown>)
   let size = documentNameSize(path) + 32;
   let fields = 0;
   let entries = 0;
-  const stack: Frame[] = [{ value: data, depth: 0 }];
-  while (stack.length > 0) {
-    const { value, depth } = stack.pop() as Frame;
+  // Values and their depths side by side: no object per value visited.
+  const values: unknown[] = [data];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = depths.pop() as number;
     const leaf = scalarSize(value);
     if (leaf !== null) {
       size += leaf;
     } else if (Array.isArray(value)) {
       if (depth >= MAX_DEPTH && value.length > 0) throw tooDeep();
       entries += value.length;
-      for (const item of value) stack.push({ value: item, depth: depth + 1 });
+      for (const item of value) {
+        values.push(item);
+        depths.push(depth + 1);
+      }
     } else {
       const keys = Object.keys(value as object);
       if (depth >= MAX_DEPTH && keys.length > 0) throw tooDeep();
@@ -104,7 +105,8 @@ export function checkDocumentLimits(path: string, data: Record<string, unknown>)
       entries += keys.length;
       for (const key of keys) {
         size += stringSize(key);
-        stack.push({ value: (value as Record<string, unknown>)[key], depth: depth + 1 });
+        values.push((value as Record<string, unknown>)[key]);
+        depths.push(depth + 1);
       }
     }
     if (size > MAX_DOCUMENT_BYTES)
