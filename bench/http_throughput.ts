@@ -14,6 +14,8 @@ import { mark } from './verdict';
 
 export const GET_RATIO_TARGET = 0.95;
 export const SET_RATIO_TARGET = 0.9;
+/** Beside a baseline checkout: this checkout's CPU per request ÷ the baseline's, at most. */
+export const BASELINE_GROWTH_LIMIT = 1.05;
 
 const CONNECTION_COUNTS = [10, 100] as const;
 const SECONDS = 1.5;
@@ -26,7 +28,7 @@ const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT;
 
 const run = promisify(execFile);
 
-type Operation = 'get' | 'set';
+export type Operation = 'get' | 'set';
 
 export interface VariantFigures {
   /** Medians over the rounds, per connection count ("10", "100"). */
@@ -44,6 +46,9 @@ export interface HttpThroughputResult {
   /** Peer CPU per request ÷ project CPU per request, median of the per-round ratios; 1 = as cheap as the peer. */
   ratios: Record<string, Record<Operation, number>>;
   baselineRatios?: Record<string, Record<Operation, number>>;
+  /** Project CPU per request ÷ baseline CPU per request, median of the per-round ratios. */
+  growth?: Record<string, Record<Operation, number>>;
+  growthLimit: number;
   getRatio: number;
   setRatio: number;
   getRatioTarget: number;
@@ -53,6 +58,8 @@ export interface HttpThroughputResult {
 export interface RunningServer {
   url: string;
   cpuMicros(): Promise<number>;
+  /** Starts a CPU profile of the server; stop answers the file it was written to. */
+  profile(message: { profile: 'start' } | { profile: 'stop'; file: string }): Promise<string>;
   stop(): void;
 }
 
@@ -66,8 +73,8 @@ export async function startServer(kind: 'project' | 'peer', root: string): Promi
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const next = (pick: (m: ChildMessage) => number | undefined) =>
-    new Promise<number>((resolve, reject) => {
+  const next = <T>(pick: (m: ChildMessage) => T | undefined) =>
+    new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`${kind} server did not answer`)), 30_000);
       const onExit = (code: number | null) => reject(new Error(`${kind} server exited with ${code}`));
       const onMessage = (message: ChildMessage) => {
@@ -89,11 +96,16 @@ export async function startServer(kind: 'project' | 'peer', root: string): Promi
       child.send('cpu');
       return answer;
     },
+    profile: (message) => {
+      const answer = next((m) => ('profiled' in m ? m.profiled : undefined));
+      child.send(message);
+      return answer;
+    },
     stop: () => child.kill('SIGTERM'),
   };
 }
 
-interface Target {
+export interface Target {
   name: 'peer' | 'project' | 'baseline';
   server: RunningServer;
   documentUrl: string;
@@ -101,7 +113,7 @@ interface Target {
   body: string;
 }
 
-async function prepare(name: Target['name'], root: string): Promise<Target> {
+export async function prepare(name: Target['name'], root: string): Promise<Target> {
   const kind = name === 'peer' ? 'peer' : 'project';
   const server = await startServer(kind, root);
   if (kind === 'peer') {
@@ -130,7 +142,7 @@ const userBody = (id: string) =>
     data: { id, phoneNumber: '233244000001', name: `Bench ${VARY}`, timestamp: { $serverTimestamp: true } },
   });
 
-async function load(target: Target, operation: Operation, connections: number, seconds = SECONDS) {
+export async function load(target: Target, operation: Operation, connections: number, seconds = SECONDS) {
   const options = {
     url: target.documentUrl,
     connections,
@@ -180,16 +192,34 @@ function figures(samples: Samples): VariantFigures {
   return { cpuMicrosPerRequest: pick('cpuMicrosPerRequest'), requestsPerSecond: pick('requestsPerSecond') };
 }
 
-/** Per-round ratios peer ÷ variant of CPU per request, then their median. */
-function ratios(peer: Samples, variant: Samples): Record<string, Record<Operation, number>> {
+/** Per-round ratios peer ÷ variant of CPU per request (inverted: variant ÷ peer), then their median. */
+function ratios(
+  peer: Samples,
+  variant: Samples,
+  inverted = false,
+): Record<string, Record<Operation, number>> {
+  const ratio = (a: number, b: number) => (inverted ? b / a : a / b);
   const of = (c: string, op: Operation) =>
-    median(variant[c][op].map((s, i) => peer[c][op][i].cpuMicrosPerRequest / s.cpuMicrosPerRequest));
+    median(variant[c][op].map((s, i) => ratio(peer[c][op][i].cpuMicrosPerRequest, s.cpuMicrosPerRequest)));
   return Object.fromEntries(Object.keys(peer).map((c) => [c, { get: of(c, 'get'), set: of(c, 'set') }]));
+}
+
+/**
+ * A server of this checkout, signed in to and never measured, started before the measured
+ * ones. Of the servers one process starts, the first that runs the project's code pays
+ * several µs per request more than the others in Node's own nextTick, with the very same code
+ * (profiled: one checkout as first and second project server, 5.8 against 0.6 µs of nextTick
+ * self time per set); without a spare, that server was always this checkout's.
+ */
+export async function startSpare(): Promise<RunningServer> {
+  return (await prepare('project', ROOT)).server;
 }
 
 export async function measureHttpThroughput(): Promise<HttpThroughputResult> {
   const targets: Target[] = [];
+  let spare: RunningServer | undefined;
   try {
+    spare = await startSpare();
     targets.push(await prepare('peer', ROOT), await prepare('project', ROOT));
     if (BASELINE_ROOT) targets.push(await prepare('baseline', BASELINE_ROOT));
     const samples = Object.fromEntries(targets.map((t) => [t.name, emptySamples()])) as Record<
@@ -218,14 +248,24 @@ export async function measureHttpThroughput(): Promise<HttpThroughputResult> {
       baseline: BASELINE_ROOT ? figures(samples.baseline) : undefined,
       ratios: projectRatios,
       baselineRatios: BASELINE_ROOT ? ratios(samples.peer, samples.baseline) : undefined,
+      growth: BASELINE_ROOT ? ratios(samples.project, samples.baseline) : undefined,
+      growthLimit: BASELINE_GROWTH_LIMIT,
       getRatio: Math.min(...Object.values(projectRatios).map((r) => r.get)),
       setRatio: Math.min(...Object.values(projectRatios).map((r) => r.set)),
       getRatioTarget: GET_RATIO_TARGET,
       setRatioTarget: SET_RATIO_TARGET,
     };
   } finally {
+    spare?.stop();
     for (const target of targets) target.server.stop();
   }
+}
+
+export function httpThroughputMeets(r: HttpThroughputResult): boolean {
+  const withinBaseline =
+    r.growth === undefined ||
+    Object.values(r.growth).every((ops) => ops.get <= r.growthLimit && ops.set <= r.growthLimit);
+  return r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget && withinBaseline;
 }
 
 export function reportHttpThroughput(r: HttpThroughputResult): string[] {
@@ -242,9 +282,11 @@ export function reportHttpThroughput(r: HttpThroughputResult): string[] {
         `  document ${op}, ${c} connections: peer ÷ project CPU per request = ${ratio.toFixed(2)} (goal ≥ ${goal}) ${mark(ratio >= goal)}`,
         `    ${line('project', r.project)}; ${line('peer', r.peer)}`,
       );
-      if (r.baseline && r.baselineRatios) {
+      if (r.baseline && r.baselineRatios && r.growth) {
+        const growth = r.growth[c][op];
         lines.push(
           `    baseline (${BASELINE_ROOT}): ratio ${r.baselineRatios[c][op].toFixed(2)}, ${line('', r.baseline).trim()}`,
+          `    project ÷ baseline CPU per request = ${growth.toFixed(3)} (goal ≤ ${r.growthLimit}) ${mark(growth <= r.growthLimit)}`,
         );
       }
     }

@@ -8,7 +8,12 @@ import { type ColdStartResult, coldStartMeets, measureColdStart, reportColdStart
 import { type DeepBodyResult, deepBodyMeets, measureDeepBody, reportDeepBody } from './deep_body';
 import { type FirstRouteResult, measureFirstRoute } from './first_route';
 import { type HomeListResult, measureHomeList } from './home_list';
-import { type HttpThroughputResult, measureHttpThroughput, reportHttpThroughput } from './http_throughput';
+import {
+  type HttpThroughputResult,
+  httpThroughputMeets,
+  measureHttpThroughput,
+  reportHttpThroughput,
+} from './http_throughput';
 import { type LongTasksResult, longTasksMeet, measureLongTasks, reportLongTasks } from './long_tasks';
 import {
   type MemoriesZipResult,
@@ -71,7 +76,7 @@ const firstRoute: Section<FirstRouteResult> = {
 const httpThroughput: Section<HttpThroughputResult> = {
   name: 'httpThroughput',
   run: measureHttpThroughput,
-  meets: (r) => r.getRatio >= r.getRatioTarget && r.setRatio >= r.setRatioTarget,
+  meets: httpThroughputMeets,
   report: reportHttpThroughput,
 };
 

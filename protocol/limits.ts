@@ -58,14 +58,9 @@ const stringSize = (text: string) => utf8Length(text) + 1;
 
 /** Size of a document's name: its path segments as strings + 16 bytes. */
 export function documentNameSize(path: string): number {
-  let size = 16;
-  for (const segment of path.split('/')) size += stringSize(segment);
-  return size;
-}
-
-interface Frame {
-  value: unknown;
-  depth: number;
+  // Each segment's bytes + 1: the path's bytes less its slashes, plus one per segment
+  // (one more than the slashes), without splitting it.
+  return 16 + utf8Length(path) + 1;
 }
 
 /** Size of a scalar by Firestore's rules; null for a map or a list. */
@@ -87,16 +82,22 @@ export function checkDocumentLimits(path: string, data: Record<string, unknown>)
   let size = documentNameSize(path) + 32;
   let fields = 0;
   let entries = 0;
-  const stack: Frame[] = [{ value: data, depth: 0 }];
-  while (stack.length > 0) {
-    const { value, depth } = stack.pop() as Frame;
+  // Values and their depths side by side: no object per value visited.
+  const values: unknown[] = [data];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = depths.pop() as number;
     const leaf = scalarSize(value);
     if (leaf !== null) {
       size += leaf;
     } else if (Array.isArray(value)) {
       if (depth >= MAX_DEPTH && value.length > 0) throw tooDeep();
       entries += value.length;
-      for (const item of value) stack.push({ value: item, depth: depth + 1 });
+      for (const item of value) {
+        values.push(item);
+        depths.push(depth + 1);
+      }
     } else {
       const keys = Object.keys(value as object);
       if (depth >= MAX_DEPTH && keys.length > 0) throw tooDeep();
@@ -104,7 +105,8 @@ export function checkDocumentLimits(path: string, data: Record<string, unknown>)
       entries += keys.length;
       for (const key of keys) {
         size += stringSize(key);
-        stack.push({ value: (value as Record<string, unknown>)[key], depth: depth + 1 });
+        values.push((value as Record<string, unknown>)[key]);
+        depths.push(depth + 1);
       }
     }
     if (size > MAX_DOCUMENT_BYTES)

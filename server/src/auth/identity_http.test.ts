@@ -134,6 +134,19 @@ describe('the caller’s id follows their user document', () => {
     expect((await createMoment(later, 'cm2', id)).status).toBe(403);
   });
 
+  it('stays known through rewrites that keep the id, whole or by field', async () => {
+    const phone = '233241120008';
+    const token = await signIn(server.url, `+${phone}`);
+    const id = randomUUID();
+    const write = (method: string, body: unknown) =>
+      call(server.url, method, `${DOCS}/users/${phone}`, { token, body });
+    expect((await write('PUT', userDoc(phone, id))).status).toBe(200);
+    expect((await createMoment(token, 'cm4', id)).status).toBe(200);
+    expect((await write('PUT', { data: { ...userDoc(phone, id).data, name: 'Again' } })).status).toBe(200);
+    expect((await write('PATCH', { data: { name: 'Once more' } })).status).toBe(200);
+    expect((await createMoment(token, 'cm5', id)).status).toBe(200);
+  });
+
   it('is not known after a write the rules allowed but the limits rolled back', async () => {
     const phone = '233241120007';
     const token = await signIn(server.url, `+${phone}`);

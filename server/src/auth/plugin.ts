@@ -104,6 +104,14 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: Ac
       if (request.op === 'upload' || request.pattern !== 'users' || !('id' in request)) return;
       const phone = request.id;
       const id = claimedId(request);
+      // The same id, already owned: the caller's id stays what it was, cached or not.
+      if (
+        typeof id === 'string' &&
+        'current' in request &&
+        request.current?.id === id &&
+        userIds.ownerOf(id) !== null
+      )
+        return;
       if (typeof id === 'string') userIds.claim(id, phone);
       callerIds.forget(phone);
       // What the reader would find in the committed document, without reading it back.
@@ -120,8 +128,8 @@ function accessPolicy(userIds: UserIdIndex, callerIds: CachedUserIds, limits: Ac
 }
 
 /**
- * The download base per Host a client used, remembered: every signed-in request names
- * one, and building it anew each time would cost every request two strings.
+ * The download base per Host a client used, remembered: building it anew each time would
+ * cost every request that needs it two strings.
  */
 class DownloadBases {
   private readonly byScheme = { http: new Map<string, string>(), https: new Map<string, string>() };
@@ -143,6 +151,26 @@ class DownloadBases {
       bases.set(host, base);
     }
     return base;
+  }
+}
+
+/**
+ * The caller of a signed-in request. Its download base is worked out on first use: only
+ * the rules for a new record's creator picture ask for it, and most requests never do.
+ */
+class SignedInCaller implements Caller {
+  private base: string | undefined;
+
+  constructor(
+    readonly phoneNumber: string,
+    readonly userId: string | null,
+    private readonly request: FastifyRequest,
+    private readonly bases: DownloadBases,
+  ) {}
+
+  get downloadBase(): string {
+    this.base ??= this.bases.of(this.request);
+    return this.base;
   }
 }
 
@@ -197,11 +225,8 @@ export const authPlugin = fp<AuthPluginOptions>(
       const session = token === null ? null : service.resolve(token);
       // A bad token leaves the caller empty; routes that need one answer 401.
       if (session !== null) {
-        request.caller = {
-          phoneNumber: session.phoneNumber,
-          userId: callerIds.get(session.phoneNumber),
-          downloadBase: downloadBases.of(request),
-        };
+        const { phoneNumber } = session;
+        request.caller = new SignedInCaller(phoneNumber, callerIds.get(phoneNumber), request, downloadBases);
       } else if (refusesBodyWithoutCaller(request)) {
         // Its body is not read, let alone parsed: answer and hang up.
         reply.header('connection', 'close');

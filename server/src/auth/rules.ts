@@ -295,7 +295,8 @@ class Rules {
 
   allows(request: AccessRequest): boolean {
     if (request.op === 'upload') return true;
-    const parts = request.collection.split('/');
+    // The path's own segments (shared, already split): ids sit at the odd places.
+    const parts = request.segments;
     switch (request.pattern) {
       case 'users':
         return this.users(request, (request as DocumentOp).id ?? '');

@@ -121,6 +121,25 @@ function getRequest(path: DocumentPath, text: string | undefined): AccessRequest
   };
 }
 
+type WriteAccess = Extract<AccessRequest, { op: 'set' | 'update' }>;
+
+/**
+ * A write's access request, the one asked before when it names the same documents: both of
+ * the write's questions (beside, and allowed) are asked of one resolved write.
+ */
+function writeAccess(
+  previous: WriteAccess | undefined,
+  op: WriteMode,
+  path: DocumentPath,
+  incoming: DocumentData,
+  current: DocumentData | null,
+  next: DocumentData,
+): WriteAccess {
+  if (previous !== undefined && previous.current === current && previous.next === next) return previous;
+  const { collection, pattern, id, segments } = path;
+  return { op, collection, pattern, id, segments, current, incoming, next };
+}
+
 function routes(store: DocumentStore) {
   return async (app: FastifyInstance) => {
     app.setValidatorCompiler(strictValidatorCompiler);
@@ -146,21 +165,21 @@ function routes(store: DocumentStore) {
     function getDocument(request: FastifyRequest, reply: FastifyReply, path: DocumentPath) {
       const text = store.getRaw(`${path.collection}/${path.id}`);
       policy().check(request.caller, getRequest(path, text), store.read);
-      return reply.type(JSON_TYPE).send(`{"data":${text ?? 'null'}}`);
+      reply.type(JSON_TYPE).send(`{"data":${text ?? 'null'}}`);
     }
 
     function listCollection(request: FastifyRequest, reply: FastifyReply, segments: string[]) {
       const { collection, pattern } = parseCollectionPath(segments);
       const access: AccessRequest = { op: 'list', collection, pattern, segments };
       policy().check(request.caller, access, store.read);
-      return reply.type(JSON_TYPE).send(filtered(app, request, access, store.list(collection)));
+      reply.type(JSON_TYPE).send(filtered(app, request, access, store.list(collection)));
     }
 
     function write(request: FastifyRequest<{ Body: WriteBody }>, reply: FastifyReply, mode: WriteMode) {
       const path = documentPathOf(rawDocumentsPath(request));
       const incoming = decodeDocument(request.body.data, true);
-      const { collection, pattern, id, segments } = path;
       let committed: (() => void) | undefined;
+      let access: WriteAccess | undefined;
       // Passed inline: the server runs under tsx, which names every function bound to a const
       // (a property write per request).
       store.write(
@@ -168,22 +187,16 @@ function routes(store: DocumentStore) {
         incoming,
         mode,
         noticeCreate(request, path, (current, next) => {
-          committed = checked(request, {
-            op: mode,
-            collection,
-            pattern,
-            id,
-            segments,
-            current,
-            incoming,
-            next,
-          });
+          access = writeAccess(access, mode, path, incoming, current, next);
+          committed = checked(request, access);
         }),
-        (current, next) =>
-          writesBeside(request, { op: mode, collection, pattern, id, segments, current, incoming, next }),
+        (current, next) => {
+          access = writeAccess(access, mode, path, incoming, current, next);
+          return writesBeside(request, access);
+        },
       );
       committed?.();
-      return reply.type(JSON_TYPE).send('{}');
+      reply.type(JSON_TYPE).send('{}');
     }
 
     app.get(
@@ -194,14 +207,18 @@ function routes(store: DocumentStore) {
           response: { 200: { anyOf: [DocumentResponseSchema, DocumentListResponseSchema] } },
         },
       },
-      async (request, reply) => {
+      // Plain handlers, not async ones, on the hot routes: a promise per request shows in their
+      // CPU. Fastify answers a throw here as it does a rejection.
+      (request, reply) => {
         const raw = rawDocumentsPath(request);
         const known = parsedPaths.get(raw);
-        if (known !== undefined) return getDocument(request, reply, known);
+        if (known !== undefined) {
+          getDocument(request, reply, known);
+          return;
+        }
         const segments = splitRawPath(raw);
-        return segments.length % 2 === 0
-          ? getDocument(request, reply, documentPathOf(raw, segments))
-          : listCollection(request, reply, segments);
+        if (segments.length % 2 === 0) getDocument(request, reply, documentPathOf(raw, segments));
+        else listCollection(request, reply, segments);
       },
     );
 
@@ -210,12 +227,12 @@ function routes(store: DocumentStore) {
       body: WriteBodySchema,
       response: { 200: EmptyResponseSchema },
     };
-    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request, reply) =>
-      write(request, reply, 'set'),
-    );
-    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, async (request, reply) =>
-      write(request, reply, 'update'),
-    );
+    app.put<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, (request, reply) => {
+      write(request, reply, 'set');
+    });
+    app.patch<{ Body: WriteBody }>(`${DOCUMENTS_PREFIX}*`, { schema: writeSchema }, (request, reply) => {
+      write(request, reply, 'update');
+    });
 
     app.delete(
       `${DOCUMENTS_PREFIX}*`,

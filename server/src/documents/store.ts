@@ -372,13 +372,18 @@ export class DocumentStore {
     return { current, now, next: resolveWrite(current, incoming, mode, now) };
   }
 
-  /** Refuses the write by throwing, before anything is stored; answers the text to store. */
+  /**
+   * Refuses the write by throwing, before anything is stored; answers the text to store.
+   * Inside a transaction the remembered text is forgotten, since a rollback would leave it
+   * wrong either way; a single UPDATE that fails changes nothing, so it may stay.
+   */
   private checked(
     path: string,
     mode: WriteMode,
     current: DocumentData | null,
     next: DocumentData,
     check: WriteCheck,
+    inTransaction: boolean,
   ) {
     // Access first: "not found" would tell a stranger whether the document exists.
     check(current, next);
@@ -386,7 +391,7 @@ export class DocumentStore {
       throw new AppError('not-found', `No document to update at ${path}`);
     }
     checkDocumentLimits(path, next);
-    this.texts?.forget(path);
+    if (inTransaction) this.texts?.forget(path);
     return JSON.stringify(next);
   }
 
@@ -404,10 +409,11 @@ export class DocumentStore {
   ): { stored: string; next: DocumentData } | undefined {
     const { current, now, next } = this.resolved(path, incoming, mode);
     if (current === null || writesBeside(current, next)) return undefined;
-    const stored = this.checked(path, mode, current, next, check);
-    return this.updateStatement.run(stored, now.toMillis(), path).changes === 1
-      ? { stored, next }
-      : undefined;
+    const stored = this.checked(path, mode, current, next, check, false);
+    if (this.updateStatement.run(stored, now.toMillis(), path).changes === 1) return { stored, next };
+    // The row went behind the store's back: the transaction reads it afresh.
+    this.texts?.forget(path);
+    return undefined;
   }
 
   private writeInside(
@@ -418,7 +424,7 @@ export class DocumentStore {
   ): string {
     const path = `${target.collection}/${target.id}`;
     const { current, now, next } = this.resolved(path, incoming, mode);
-    const stored = this.checked(path, mode, current, next, check);
+    const stored = this.checked(path, mode, current, next, check, true);
     // A document read as present is rewritten in place, which costs less than an upsert;
     // a new one (or a row found gone after all) takes the upsert.
     const rewritten =

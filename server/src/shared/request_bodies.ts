@@ -58,35 +58,42 @@ interface Arriving {
 }
 
 /**
- * Bodies still arriving, oldest first, looked at by one timer rather than one per
- * request: a finished request leaves at the next sweep, an overdue one is cut off.
+ * Bodies still arriving, looked at by one timer rather than one per request: an overdue one
+ * is cut off. A JSON body leaves as soon as it has arrived (its parser says so), others at
+ * the next sweep once complete; a request kept here until a sweep would keep its whole
+ * message alive past the young generation, which the collector then pays for on every write.
  */
 class BodyWatch {
-  private readonly arriving = new Set<Arriving>();
+  private readonly arriving = new Map<IncomingMessage, Arriving>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deadlines: BodyDeadlines) {}
 
   add(raw: IncomingMessage, upload: boolean): void {
     if (upload && this.deadlines.uploadMinBytesPerSecond === 0) return;
-    this.arriving.add({ raw, started: Date.now(), startBytes: upload ? raw.socket.bytesRead : null });
+    this.arriving.set(raw, { raw, started: Date.now(), startBytes: upload ? raw.socket.bytesRead : null });
     if (this.timer === null) {
       this.timer = setInterval(() => this.sweep(), SWEEP_MS);
       this.timer.unref();
     }
   }
 
+  /** The body of `raw` has arrived whole. */
+  arrived(raw: IncomingMessage): void {
+    this.arriving.delete(raw);
+  }
+
   private sweep(): void {
     const now = Date.now();
-    for (const entry of this.arriving) {
+    for (const entry of this.arriving.values()) {
       const { raw, started, startBytes } = entry;
       if (raw.complete || raw.destroyed) {
-        this.arriving.delete(entry);
+        this.arriving.delete(raw);
       } else if (startBytes === null) {
-        if (now - started >= this.deadlines.jsonMs) this.cutOff(entry);
+        if (now - started >= this.deadlines.jsonMs) this.cutOff(raw);
       } else if (now - started >= this.deadlines.uploadGraceMs) {
         const perSecond = ((raw.socket.bytesRead - startBytes) * 1000) / (now - started);
-        if (perSecond < this.deadlines.uploadMinBytesPerSecond) this.cutOff(entry);
+        if (perSecond < this.deadlines.uploadMinBytesPerSecond) this.cutOff(raw);
       }
     }
     if (this.arriving.size === 0 && this.timer !== null) {
@@ -95,9 +102,9 @@ class BodyWatch {
     }
   }
 
-  private cutOff(entry: Arriving): void {
-    this.arriving.delete(entry);
-    hangUp(entry.raw);
+  private cutOff(raw: IncomingMessage): void {
+    this.arriving.delete(raw);
+    hangUp(raw);
   }
 
   stop(): void {
@@ -109,9 +116,11 @@ class BodyWatch {
 
 /** Installs the JSON parser and the body deadlines on the root instance, so every route inherits them. */
 export function registerRequestBodies(app: FastifyInstance, deadlines: BodyDeadlines): void {
+  const watch = new BodyWatch(deadlines);
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    watch.arrived(request.raw);
     const text = body as string;
     if (!opensAtMost(text, MAX_BODY_DEPTH) && jsonNestsDeeperThan(text, MAX_BODY_DEPTH)) {
       done(invalidArgument(`The request nests deeper than ${MAX_BODY_DEPTH} levels.`), undefined);
@@ -120,7 +129,6 @@ export function registerRequestBodies(app: FastifyInstance, deadlines: BodyDeadl
     parseJson(request, text, done);
   });
 
-  const watch = new BodyWatch(deadlines);
   app.addHook('onClose', async () => watch.stop());
   // A callback hook: document writes pass here too, and a promise per request shows.
   app.addHook('onRequest', (request, _reply, done) => {
