@@ -2,6 +2,7 @@
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ghanaNumber, heading, signIn } from './support/app_flows';
 import { cspViolations, launchChromium, newPhoneContext, PHONE } from './support/browser';
 import { E2E_CLIENT_DIR } from './support/client_build';
 
@@ -136,6 +137,33 @@ describe('app shell', () => {
     release();
     await landing().waitFor();
     expect(await splash().count()).toBe(0);
+  });
+
+  it('starts someone signed in on the splash, then home, never the welcome page', async () => {
+    // Without the service worker's copy, home's code comes over the network after the entry.
+    await context.close();
+    context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    page = await context.newPage();
+    await signIn(page, server.url, { name: 'Ama Reload', number: ghanaNumber('5101') });
+    await page.addInitScript(() => {
+      const seen = { welcome: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Welcome to')) seen.welcome = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const release = await holdRequests('**/assets/home-*.js');
+
+    await page.reload();
+    // The start-up sequence has run (the gate took the page's own splash away), home's code is
+    // still held: the splash stays.
+    await page.waitForSelector('#start-splash', { state: 'detached' });
+    await expectSplash();
+    release();
+    await heading(page, 'Trovella').waitFor();
+    expect(await splash().count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { welcome: boolean } }).__seen);
+    expect(seen.welcome).toBe(false);
   });
 
   it('marks its entry script, and only that one, for eager compilation', async () => {
