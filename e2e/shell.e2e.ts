@@ -166,8 +166,13 @@ describe('app shell', () => {
     expect(seen.welcome).toBe(false);
   });
 
-  it('marks its entry script, and only that one, for eager compilation', async () => {
+  it("marks its entry script and home's, not a lazy page's, for eager compilation", async () => {
+    // The welcome page fetches home's code in the background once it is up.
+    const homeCode = page.waitForResponse('**/assets/home-*.js');
     await openApp();
+    await landing().click();
+    await page.getByLabel('Name', { exact: true }).waitFor();
+    await homeCode;
     const scripts = await page.evaluate(async () => {
       const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
       const lazy = performance
@@ -175,11 +180,23 @@ describe('app shell', () => {
         .map((entry) => entry.name)
         .filter((name) => name.endsWith('.js') && name !== entry);
       const start = async (url: string) => (await (await fetch(url)).text()).slice(0, 40);
-      return { entry: await start(entry), lazy: await Promise.all(lazy.map(start)) };
+      return {
+        entry: await start(entry),
+        lazy: await Promise.all(
+          lazy.map(async (url) => ({ name: new URL(url).pathname, start: await start(url) })),
+        ),
+      };
     });
-    expect(scripts.entry.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
-    expect(scripts.lazy.length).toBeGreaterThan(0);
-    for (const start of scripts.lazy) expect(start).not.toContain('allFunctionsCalledOnLoad');
+    const hinted = (start: string) => start.startsWith('//# allFunctionsCalledOnLoad\n');
+    expect(hinted(scripts.entry)).toBe(true);
+    const home = scripts.lazy.filter((s) => /^\/assets\/home-/.test(s.name));
+    expect(home.map((s) => hinted(s.start))).toEqual([true]);
+    // The sign-in page and the work started after the first paint run only in part, on use.
+    const pages = scripts.lazy.filter((s) =>
+      /^\/assets\/(login_page|engagement_setup|push_service)-/.test(s.name),
+    );
+    expect(pages.length).toBe(3);
+    for (const script of pages) expect(hinted(script.start)).toBe(false);
   });
 
   it('shows "No route defined for " and the name for a route that is not in the table', async () => {
