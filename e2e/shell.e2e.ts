@@ -139,6 +139,24 @@ describe('app shell', () => {
     expect(await splash().count()).toBe(0);
   });
 
+  it('keeps the welcome page where it is when its web fonts arrive after it has shown', async () => {
+    const release = await holdRequests('**/*.woff2');
+    await openApp();
+    const boxes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('main h1, main p, main button')].map((element) => {
+          const box = element.getBoundingClientRect();
+          return [element.tagName, Math.round(box.top), Math.round(box.height)];
+        }),
+      );
+    const withFallback = await boxes();
+    release();
+    await page.waitForFunction(
+      () => document.fonts.check('16px Poppins') && document.fonts.status === 'loaded',
+    );
+    expect(await boxes()).toEqual(withFallback);
+  });
+
   it('starts someone signed in on the splash, then home, never the welcome page', async () => {
     // Without the service worker's copy, home's code comes over the network after the entry.
     await context.close();
