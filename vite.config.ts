@@ -39,7 +39,8 @@ export default defineConfig({
       },
     }),
     startPreload(),
-    compileHints(),
+    // Home is the first page of a signed-in start, fetched right after the entry.
+    compileHints([here('./app/src/ux/views/home/home.tsx')]),
     precompress(),
   ],
   resolve: { alias: aliases },

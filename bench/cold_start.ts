@@ -10,11 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { startServerChild } from '@server/testing/server_child';
 import { startTestServer } from '@server/testing/test_server';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
-import { UndebuggedBrowser } from './undebugged_browser';
+import { slowDown, type Tab, UndebuggedBrowser } from './undebugged_browser';
 import { mark } from './verdict';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -64,7 +65,7 @@ export interface ColdStartResult {
   blankRuns: PageLoad[];
   appRuns: PageLoad[];
   targetMs: number;
-  /** The BENCH_BASELINE_ROOT checkout's client, served by this tree's server, when set. */
+  /** The BENCH_BASELINE_ROOT checkout's client, served by that checkout's own server, when set. */
   baseline?: {
     root: string;
     load: PageLoad;
@@ -228,14 +229,9 @@ async function slowPhonePage(
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW_PHONE.latencyMs,
-    downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
-    uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+  // Playwright types each command's parameters; the commands sent are the same either way.
+  const send = cdp.send.bind(cdp) as unknown as Tab['send'];
+  await slowDown({ send }, SLOW_PHONE);
   return { page, cdp, close: () => context.close() };
 }
 
@@ -274,6 +270,27 @@ async function measureUndebugged(
   return { lcpMs: Math.round(marks.lcp), contentMs: Math.round(marks.content) };
 }
 
+/** The other checkout's own server, so what it sends with its pages is its own too. */
+async function startBaselineServer(root: string, clientDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trovella-bench-cold-baseline-data-'));
+  const child = startServerChild(
+    { TROVELLA_CLIENT_DIR: clientDir, TROVELLA_DATA_DIR: dataDir },
+    'server/src/main.ts',
+    [],
+    root,
+  );
+  const close = async () => {
+    await child.kill9();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    return { url: await child.url(PAGE_TIMEOUT_MS), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -293,7 +310,7 @@ export async function measureColdStart(): Promise<ColdStartResult> {
   let blank: { url: string; server: Server } | undefined;
   let app: Awaited<ReturnType<typeof startTestServer>> | undefined;
   let firebaseApp: Awaited<ReturnType<typeof startTestServer>> | undefined;
-  let baselineApp: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  let baselineApp: { url: string; close: () => Promise<void> } | undefined;
   try {
     await buildClient(outDir);
     await buildClient(firebaseDir, FIREBASE_BUILD_ENV);
@@ -301,7 +318,7 @@ export async function measureColdStart(): Promise<ColdStartResult> {
     firebaseApp = await startTestServer({ TROVELLA_CLIENT_DIR: firebaseDir });
     if (BASELINE_ROOT && baselineDir) {
       await buildClient(baselineDir, {}, BASELINE_ROOT);
-      baselineApp = await startTestServer({ TROVELLA_CLIENT_DIR: baselineDir });
+      baselineApp = await startBaselineServer(BASELINE_ROOT, baselineDir);
     }
     blank = await startBlankServer();
     browser = await launchChromium();
@@ -401,7 +418,7 @@ export function reportColdStart(result: ColdStartResult): string[] {
     `  welcome largest paint ${s(bare.app.lcpMs)} (goal ≤ ${s(result.targetMs)}) ${mark(paintMeets(result))}`,
     ...(bare.baseline
       ? [
-          `  baseline (${BASELINE_ROOT}, same server, same rounds): welcome text ${s(bare.baseline.contentMs)}; this tree ÷ baseline, per round: ${bare.welcomeVsBaseline?.toFixed(2)}`,
+          `  baseline (${BASELINE_ROOT}, its own server, same rounds): welcome text ${s(bare.baseline.contentMs)}; this tree ÷ baseline, per round: ${bare.welcomeVsBaseline?.toFixed(2)}`,
         ]
       : []),
     path('local', result.local),

@@ -58,6 +58,18 @@ export async function waitUntil(tab: Tab, expression: string, pollMs: number, ti
   }
 }
 
+/** Puts `tab` on the given network and CPU. */
+export async function slowDown(tab: Pick<Tab, 'send'>, conditions: PhoneConditions): Promise<void> {
+  await tab.send('Network.enable');
+  await tab.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: conditions.latencyMs,
+    downloadThroughput: conditions.downloadBytesPerSecond,
+    uploadThroughput: conditions.uploadBytesPerSecond,
+  });
+  await tab.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+}
+
 export class UndebuggedBrowser {
   private nextId = 0;
   private readonly pending = new Map<number, (answer: Answer) => void>();
@@ -185,14 +197,7 @@ export class UndebuggedBrowser {
   ): Promise<T> {
     const tab = await this.openTab();
     try {
-      await tab.send('Network.enable');
-      await tab.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: conditions.latencyMs,
-        downloadThroughput: conditions.downloadBytesPerSecond,
-        uploadThroughput: conditions.uploadBytesPerSecond,
-      });
-      await tab.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+      await slowDown(tab, conditions);
       await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.init });
       await tab.send('Page.navigate', { url });
       await waitUntil(tab, scripts.untilDone, scripts.pollMs, scripts.timeoutMs);

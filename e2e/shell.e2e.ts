@@ -2,6 +2,7 @@
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ghanaNumber, heading, signIn } from './support/app_flows';
 import { cspViolations, launchChromium, newPhoneContext, PHONE } from './support/browser';
 import { E2E_CLIENT_DIR } from './support/client_build';
 
@@ -138,8 +139,58 @@ describe('app shell', () => {
     expect(await splash().count()).toBe(0);
   });
 
-  it('marks its entry script, and only that one, for eager compilation', async () => {
+  it('keeps the welcome page where it is when its web fonts arrive after it has shown', async () => {
+    const release = await holdRequests('**/*.woff2');
     await openApp();
+    const boxes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('main h1, main p, main button')].map((element) => {
+          const box = element.getBoundingClientRect();
+          return [element.tagName, Math.round(box.top), Math.round(box.height)];
+        }),
+      );
+    const withFallback = await boxes();
+    release();
+    await page.waitForFunction(
+      () => document.fonts.check('16px Poppins') && document.fonts.status === 'loaded',
+    );
+    expect(await boxes()).toEqual(withFallback);
+  });
+
+  it('starts someone signed in on the splash, then home, never the welcome page', async () => {
+    // Without the service worker's copy, home's code comes over the network after the entry.
+    await context.close();
+    context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    page = await context.newPage();
+    await signIn(page, server.url, { name: 'Ama Reload', number: ghanaNumber('5101') });
+    await page.addInitScript(() => {
+      const seen = { welcome: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Welcome to')) seen.welcome = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const release = await holdRequests('**/assets/home-*.js');
+
+    await page.reload();
+    // The start-up sequence has run (the gate took the page's own splash away), home's code is
+    // still held: the splash stays.
+    await page.waitForSelector('#start-splash', { state: 'detached' });
+    await expectSplash();
+    release();
+    await heading(page, 'Trovella').waitFor();
+    expect(await splash().count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { welcome: boolean } }).__seen);
+    expect(seen.welcome).toBe(false);
+  });
+
+  it("marks its entry script and home's, not a lazy page's, for eager compilation", async () => {
+    // The welcome page fetches home's code in the background once it is up.
+    const homeCode = page.waitForResponse('**/assets/home-*.js');
+    await openApp();
+    await landing().click();
+    await page.getByLabel('Name', { exact: true }).waitFor();
+    await homeCode;
     const scripts = await page.evaluate(async () => {
       const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
       const lazy = performance
@@ -147,11 +198,23 @@ describe('app shell', () => {
         .map((entry) => entry.name)
         .filter((name) => name.endsWith('.js') && name !== entry);
       const start = async (url: string) => (await (await fetch(url)).text()).slice(0, 40);
-      return { entry: await start(entry), lazy: await Promise.all(lazy.map(start)) };
+      return {
+        entry: await start(entry),
+        lazy: await Promise.all(
+          lazy.map(async (url) => ({ name: new URL(url).pathname, start: await start(url) })),
+        ),
+      };
     });
-    expect(scripts.entry.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
-    expect(scripts.lazy.length).toBeGreaterThan(0);
-    for (const start of scripts.lazy) expect(start).not.toContain('allFunctionsCalledOnLoad');
+    const hinted = (start: string) => start.startsWith('//# allFunctionsCalledOnLoad\n');
+    expect(hinted(scripts.entry)).toBe(true);
+    const home = scripts.lazy.filter((s) => /^\/assets\/home-/.test(s.name));
+    expect(home.map((s) => hinted(s.start))).toEqual([true]);
+    // The sign-in page and the work started after the first paint run only in part, on use.
+    const pages = scripts.lazy.filter((s) =>
+      /^\/assets\/(login_page|engagement_setup|push_service)-/.test(s.name),
+    );
+    expect(pages.length).toBe(3);
+    for (const script of pages) expect(hinted(script.start)).toBe(false);
   });
 
   it('shows "No route defined for " and the name for a route that is not in the table', async () => {

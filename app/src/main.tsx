@@ -4,7 +4,7 @@ import '@app/ux/resources/app_theme.css';
 import { App } from '@app/app';
 import { CrashlyticsHelper, reportToolkitError } from '@app/platform/analytics/crashlytics';
 import { captureOpenedInvitation } from '@app/platform/utils/opened_invitation';
-import { preloadWelcomePicture } from '@app/ux/views/onboarding/welcome_picture';
+import { preloadFirstPage } from '@app/ux/navigation/first_page_preload';
 import { AppStartUp } from '@app/ux/views/shared/app_start_up';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -55,7 +55,8 @@ installErrorGuard();
 setSystemBarStyle();
 // Before the navigator takes over the history entry.
 captureOpenedInvitation();
-void preloadWelcomePicture().catch(() => undefined);
+// A failed fetch here only means the page asks again when it is drawn.
+void preloadFirstPage().catch(() => undefined);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');

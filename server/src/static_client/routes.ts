@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '@server/config';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { readStartLinkHeader } from './start_links';
 
 /** Answers a request no route took; true when it did. */
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
@@ -29,9 +30,11 @@ function isPageRequest(request: FastifyRequest): boolean {
 /** index.html for page addresses of the client, when a built client exists. */
 export function clientIndexFallback(config: ServerConfig): NotFoundFallback | undefined {
   if (!clientAvailable(config)) return undefined;
+  const startLinks = readStartLinkHeader(config.clientDir);
   return (request, reply) => {
     if (!isPageRequest(request)) return false;
     reply.header('cache-control', REVALIDATE);
+    if (startLinks) reply.header('link', startLinks);
     void reply.sendFile('index.html', config.clientDir, { cacheControl: false });
     return true;
   };
@@ -47,6 +50,8 @@ async function serveClient(app: FastifyInstance, options: StaticClientOptions): 
     app.log.info('No built client found; serving the API only');
     return;
   }
+  const startLinks = readStartLinkHeader(config.clientDir);
+  const indexFile = join(config.clientDir, 'index.html');
   await app.register(fastifyStatic, {
     root: config.clientDir,
     // The build writes .br and .gz beside each asset; send them to clients that accept them.
@@ -57,6 +62,8 @@ async function serveClient(app: FastifyInstance, options: StaticClientOptions): 
       reply.header('cache-control', hashed ? LONG_CACHE : REVALIDATE);
       // The service worker controls every page of the site, and a new one is seen on the next start.
       if (path === join(config.clientDir, SERVICE_WORKER)) reply.header('service-worker-allowed', '/');
+      // Sent compressed, the page comes from index.html.br or .gz.
+      if (startLinks && path.replace(/\.(br|gz)$/, '') === indexFile) reply.header('link', startLinks);
     },
   });
 }

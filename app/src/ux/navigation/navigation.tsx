@@ -2,9 +2,9 @@
 // exactly (two of them start with two slashes); they never become addresses.
 import { IndexPage } from '@app/index_page';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
-import { Home } from '@app/ux/views/home/home';
 import { SlideLeftRoute } from '@app/ux/views/shared/slide_left_route';
 import type { ComponentType, ReactNode } from 'react';
+import { HomePage } from './home_page';
 import { lazyPage } from './lazy_page';
 import { NavigatorKey, type NavigatorState } from './navigator_controller';
 import { RouteArgumentChecks, type RouteArgumentType, requireArgument } from './route_arguments';
@@ -52,7 +52,7 @@ function withArgument<T>(
 /** Compared in this order; the first equal name wins. */
 const routeTable: readonly RouteDefinition[] = [
   { name: '/', build: () => <IndexPage /> },
-  { name: '/main', build: () => <Home /> },
+  { name: '/main', build: () => <HomePage /> },
   withArgument<Arg<typeof CreateMomentPage, 'pageData'>>(
     '/main/createMoment',
     'CreateUpdateMomentPageData',

@@ -14,6 +14,10 @@ export interface GetStartedProps {
 }
 
 const TERMS_COLOR = new Color(0xffe21058);
+// On a cold start the text shows in a fallback font before Poppins has arrived. Lines of
+// Poppins' own height, and room for the lines Poppins wraps to, keep the column (centred on
+// the screen) from moving when it does.
+const WELCOME_LINE_HEIGHT = 1.4;
 
 function privacyPolicyUrl(): string {
   try {
@@ -75,7 +79,17 @@ export function GetStarted({ onPageChange }: GetStartedProps) {
           <h1 style={{ fontSize: 34, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'pre-line' }}>
             {'Welcome to\nTrovella'}
           </h1>
-          <p style={{ fontSize: 16, marginTop: 8 }}>Explore a world of your most cherished memories.</p>
+          <p
+            style={{
+              fontSize: 16,
+              lineHeight: WELCOME_LINE_HEIGHT,
+              // The two lines Poppins takes on a phone; a narrower fallback fits one.
+              minHeight: `${2 * WELCOME_LINE_HEIGHT}em`,
+              marginTop: 8,
+            }}
+          >
+            Explore a world of your most cherished memories.
+          </p>
           {/* A square as wide as the column, drawn by CSS: measuring the column would force a
               layout and a second render before the first paint. */}
           <div style={{ width: '100%', aspectRatio: '1 / 1', marginTop: 24 }}>
@@ -110,6 +124,7 @@ export function GetStarted({ onPageChange }: GetStartedProps) {
               textAlign: 'center',
               whiteSpace: 'pre-line',
               fontSize: 40 / 3,
+              lineHeight: WELCOME_LINE_HEIGHT,
               color: FixedColors.white.css,
             }}
           >

@@ -1,4 +1,5 @@
 // The onboarding route: the welcome page and the sign-in page, switched in place.
+import { loadHomePage } from '@app/ux/navigation/home_page';
 import { FixedColors } from '@app/ux/resources/fixed_colors';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { GetStarted } from './get_started';
@@ -30,9 +31,12 @@ export function LandingPage() {
     if (page === OnboardingPageType.GetStarted) setSystemBarStyle('dark');
   }, [page]);
 
-  // Fetch the sign-in page while the person reads the welcome page.
+  // Fetch the sign-in page, and home that follows it, while the person reads the welcome page.
   useEffect(() => {
-    const timer = setTimeout(() => void loadLoginPage().catch(() => {}), 1500);
+    const timer = setTimeout(() => {
+      void loadLoginPage().catch(() => {});
+      void loadHomePage().catch(() => {});
+    }, 1500);
     return () => clearTimeout(timer);
   }, []);
 

@@ -1,11 +1,5 @@
-import { AppUser } from '@app/platform/data_source/models/account_model';
-import { createPreferencesStore } from '@app/platform/data_source/persistence/preferences_store';
 import { afterEach, describe, expect, it } from 'vitest';
 import { preloadWelcomePicture } from './welcome_picture';
-
-const storedUser = JSON.stringify(
-  new AppUser({ id: 'u1', name: 'Ama', phoneNumber: '233200000000' }).toMap(),
-);
 
 const preloads = () =>
   [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((link) => ({
@@ -19,20 +13,10 @@ afterEach(() => {
 });
 
 describe('preloadWelcomePicture', () => {
-  // The same rule as the first page: only a readable stored user starts on home.
-  it.each([
-    ['no stored user', undefined, true],
-    ['an empty stored value', '', true],
-    ['an unreadable stored value', '{not json', true],
-    ['a stored user', storedUser, false],
-  ])('with %s asks for the picture: %s', async (_case, user, asked) => {
-    const store = createPreferencesStore(null);
-    if (user !== undefined) store.setString('USER', user);
-    await preloadWelcomePicture(Promise.resolve(store));
-    expect(preloads()).toEqual(
-      asked
-        ? [{ as: 'image', type: 'image/webp', href: '/assets/images/empty_state_image_white_square.webp' }]
-        : [],
-    );
+  it('asks for the square picture the welcome page draws, as a webp image', () => {
+    preloadWelcomePicture();
+    expect(preloads()).toEqual([
+      { as: 'image', type: 'image/webp', href: '/assets/images/empty_state_image_white_square.webp' },
+    ]);
   });
 });

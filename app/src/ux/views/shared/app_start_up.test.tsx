@@ -23,7 +23,7 @@ import {
   type StartUpSteps,
   useAccountViewModel,
 } from './app_start_up';
-import { PAGE_SPLASH_ID } from './page_splash';
+import { drawPageSplash } from './testing/page_splash';
 
 // The first pages stand in as their names: these tests are about which page the gate leads to.
 const stand = vi.hoisted(
@@ -260,11 +260,7 @@ describe('AppStartUp', () => {
   });
 
   it("leaves the page's own splash up while starting, takes it away with the first page, and draws its own on a retry", async () => {
-    const pageSplash = document.createElement('div');
-    pageSplash.id = PAGE_SPLASH_ID;
-    pageSplash.setAttribute('role', 'status');
-    pageSplash.setAttribute('aria-label', 'Starting Trovella');
-    document.body.append(pageSplash);
+    const pageSplash = drawPageSplash();
     try {
       const backend = await localBackend();
       const runs = [deferred<StartUpResult>(), deferred<StartUpResult>()];

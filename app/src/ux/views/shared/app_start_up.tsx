@@ -20,6 +20,7 @@ import { AccountViewModel } from '@app/ux/views/shared/account/account_view_mode
 import { AppLogo } from '@app/ux/views/shared/app_logo';
 import { pageSplash, removePageSplash } from '@app/ux/views/shared/page_splash';
 import { PrimaryButton } from '@app/ux/views/shared/primary_button';
+import { StartSplash } from '@app/ux/views/shared/start_splash';
 import {
   type CSSProperties,
   createContext,
@@ -139,15 +140,6 @@ interface Props {
   initialize?: () => Promise<StartUpResult>;
 }
 
-const splashStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: '#000',
-};
-
 const failureStyle: CSSProperties = {
   minHeight: '100%',
   display: 'flex',
@@ -212,11 +204,7 @@ export function AppStartUp({ children, initialize = initializeApp }: Props) {
 
   if (phase.kind === 'starting') {
     if (pageSplashShown && attempt === 0) return null;
-    return (
-      <div role="status" aria-label="Starting Trovella" style={splashStyle}>
-        <AppLogo />
-      </div>
-    );
+    return <StartSplash />;
   }
   if (phase.kind === 'misbuilt') {
     return (
