@@ -134,6 +134,29 @@ describe('local uploads in the browser (XMLHttpRequest)', () => {
   });
 });
 
+describe('asking the local server whether an object is stored', () => {
+  it('is an error, not "absent", when the server refuses the question or cannot be reached', async () => {
+    const fx = await startSignedIn();
+    try {
+      const http = new HttpClient({ baseUrl: fx.server.url });
+      const wrongToken = new LocalFileStore(http, {
+        downloadBaseUrl: `${fx.server.url}/v0/b/trovella-local/o`,
+        downloadToken: 'not-the-token',
+      });
+      const refusal = await wrongToken.exists('moments/memories-media/a.jpg').catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ code: 'permission-denied', status: 403 });
+    } finally {
+      await fx.close();
+    }
+    // Port 9 on loopback is closed: nothing answers.
+    const unreachable = await storeWithSession(null)
+      .files.exists('moments/memories-media/a.jpg')
+      .catch((e: unknown) => e);
+    expect(unreachable).toBeInstanceOf(BackendError);
+    expect(unreachable).toMatchObject({ code: 'unavailable' });
+  });
+});
+
 describe('local download addresses', () => {
   it('encode the whole object path as one component and carry the token', async () => {
     const { files } = storeWithSession(null);

@@ -190,6 +190,7 @@ describe('saveImage', () => {
     const failingFiles: FileStore = {
       upload: () => Promise.reject(new Error('network lost')),
       downloadUrl: backend.files.downloadUrl.bind(backend.files),
+      exists: backend.files.exists.bind(backend.files),
     };
     const model = new AccountViewModel(preferences, { ...backend, files: failingFiles });
     await model.signUpOrLogin('Ada', phone);
@@ -288,6 +289,7 @@ function filesFailingAt(files: FileStore, ...failing: number[]) {
       return files.upload(path, bytes, options);
     },
     downloadUrl: files.downloadUrl.bind(files),
+    exists: files.exists.bind(files),
   };
   return { store, paths, uploads: () => count };
 }
