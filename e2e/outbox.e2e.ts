@@ -77,6 +77,15 @@ async function openMoment(): Promise<void> {
   await heading(page, 'Lake day').waitFor();
 }
 
+/** A later start and a return of the connection: each would send again what still waited. */
+async function startAgainAndReconnect(): Promise<void> {
+  await page.reload();
+  await openMoment();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(500);
+}
+
 const waitingCard = () => page.getByRole('article', { name: `${CAPTION}, Waiting to upload` });
 
 describe('the outbox', () => {
@@ -182,11 +191,7 @@ describe('the outbox', () => {
     expect(await waitingComment().count()).toBe(0);
     await shot('comment-stored');
 
-    await page.reload();
-    await openMoment();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await page.waitForTimeout(500);
+    await startAgainAndReconnect();
     const answer = await fetch(`${server.url}/api/v1/documents/${memoryPath}/comments`, {
       headers: { authorization: `Bearer ${token}` },
     });
@@ -246,11 +251,7 @@ describe('the outbox', () => {
       .poll(() => page.getByRole('article', { name: RACE, exact: true }).count(), { timeout: 15_000 })
       .toBe(3);
     expect(await racing().count()).toBe(0);
-    await page.reload();
-    await openMoment();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await page.waitForTimeout(500);
+    await startAgainAndReconnect();
     const stored = (await storedMemories()).filter((m) => m.caption === RACE);
     expect(stored).toHaveLength(3);
     const names = stored.flatMap((m) => m.images as string[]);
@@ -300,11 +301,7 @@ describe('the outbox', () => {
     expect(await waiting().count()).toBe(0);
     await shot('answer-lost-stored');
 
-    await page.reload();
-    await openMoment();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await page.waitForTimeout(500);
+    await startAgainAndReconnect();
     const stored = (await storedMemories()).filter((m) => m.caption === SUNSET);
     expect(stored).toHaveLength(1);
     const images = stored[0]?.images as string[];
