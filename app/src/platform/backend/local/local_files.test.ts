@@ -1,6 +1,7 @@
 import { BackendError } from '@protocol/errors';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeFileStore } from '../contracts/file_store_contract';
+import { tinyPng } from '../contracts/fixtures';
 import { HttpClient } from './http_client';
 import { LocalFileStore } from './local_files';
 import { SessionStore } from './session_store';
@@ -135,6 +136,23 @@ describe('local uploads in the browser (XMLHttpRequest)', () => {
 });
 
 describe('asking the local server whether an object is stored', () => {
+  it('asks the server this client talks to, whatever origin the public download address names', async () => {
+    const fx = await startSignedIn();
+    try {
+      const path = `users/profile-pictures/${crypto.randomUUID()}.png`;
+      await fx.backend.files.upload(path, new Blob([tinyPng()], { type: 'image/png' }));
+      // Another loopback origin, where nothing listens.
+      const elsewhere = new LocalFileStore(new HttpClient({ baseUrl: fx.server.url }), {
+        downloadBaseUrl: 'http://127.0.0.2:9/v0/b/trovella-local/o',
+        downloadToken: fx.backend.settings.downloadToken,
+      });
+      expect(await elsewhere.exists(path)).toBe(true);
+      expect(await elsewhere.exists(`users/profile-pictures/${crypto.randomUUID()}.png`)).toBe(false);
+    } finally {
+      await fx.close();
+    }
+  });
+
   it('is an error, not "absent", when the server refuses the question or cannot be reached', async () => {
     const fx = await startSignedIn();
     try {

@@ -38,9 +38,14 @@ export class LocalFileStore implements FileStore {
     return formDownloadAddress(this.settings.downloadBaseUrl, path, this.settings.downloadToken);
   }
 
-  /** A HEAD on the download address: its headers only, never the bytes. */
+  /**
+   * A HEAD on the download route: its headers only, never the bytes. Asked of the server this
+   * client talks to, which a public address on another origin may not be (the page's
+   * content-security policy lets it reach only its own).
+   */
   async exists(path: string): Promise<boolean> {
-    const address = await this.downloadUrl(path);
+    const route = this.http.url(new URL(this.settings.downloadBaseUrl, 'http://127.0.0.1').pathname);
+    const address = formDownloadAddress(route, path, this.settings.downloadToken);
     let response: Response;
     try {
       response = await fetch(address, {
