@@ -1,6 +1,6 @@
 // Sending what the outbox kept. A memory: the picture once under its own name (a resend first
-// asks whether it is stored already), then the record under the memory's id. A comment: under its id. Both with the author's name and picture as
-// they are when it is sent.
+// asks whether it is stored already), then the record under the memory's id. A comment: under
+// its id. Both with the author's name and picture as they are when it is sent.
 import type { AppUser } from '@app/platform/data_source/models/account_model';
 import { MemoryComment } from '@app/platform/data_source/models/memory_comment';
 import { MEMORIES_MEDIA_FOLDER, MemoryModel } from '@app/platform/data_source/models/memory_model';
@@ -59,7 +59,7 @@ type Progress = ((fraction: number) => void) | undefined;
 
 /**
  * Whether a picture not yet marked stored still has to go ("upload"), is there already
- * ("stored"), or the answer has to wait (a retry). Asked only on a resend, so a first attempt costs no extra
+ * ("stored"), or must wait (a retry). Asked only on a resend, so a first attempt costs no extra
  * round trip. A question that may pass later keeps the memory waiting: the upload would most
  * likely fail the same way, after spending the bytes. A question refused for good says nothing
  * about the upload, which then goes as it would have and gives its own answer.
