@@ -1,7 +1,8 @@
 // A memory, the pictures of one pick and a comment saved without a connection, in phone-sized Chromium against a real server: it is
 // kept in the phone's IndexedDB, shown in its place as waiting, still there after a reload,
 // and stored exactly once (record and picture; a comment counted once) when the connection
-// returns. The cases run in order on one moment.
+// returns, also when an upload's answer was lost after its bytes arrived. The cases run in order
+// on one moment.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { TestServer } from '@server/testing/test_server';
@@ -74,6 +75,15 @@ async function openMoment(): Promise<void> {
   // A reload opens the app at home.
   await cards(page).filter({ hasText: 'Lake day' }).click();
   await heading(page, 'Lake day').waitFor();
+}
+
+/** A later start and a return of the connection: each would send again what still waited. */
+async function startAgainAndReconnect(): Promise<void> {
+  await page.reload();
+  await openMoment();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(500);
 }
 
 const waitingCard = () => page.getByRole('article', { name: `${CAPTION}, Waiting to upload` });
@@ -181,11 +191,7 @@ describe('the outbox', () => {
     expect(await waitingComment().count()).toBe(0);
     await shot('comment-stored');
 
-    await page.reload();
-    await openMoment();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await page.waitForTimeout(500);
+    await startAgainAndReconnect();
     const answer = await fetch(`${server.url}/api/v1/documents/${memoryPath}/comments`, {
       headers: { authorization: `Bearer ${token}` },
     });
@@ -245,11 +251,7 @@ describe('the outbox', () => {
       .poll(() => page.getByRole('article', { name: RACE, exact: true }).count(), { timeout: 15_000 })
       .toBe(3);
     expect(await racing().count()).toBe(0);
-    await page.reload();
-    await openMoment();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await page.waitForTimeout(500);
+    await startAgainAndReconnect();
     const stored = (await storedMemories()).filter((m) => m.caption === RACE);
     expect(stored).toHaveLength(3);
     const names = stored.flatMap((m) => m.images as string[]);
@@ -257,5 +259,57 @@ describe('the outbox', () => {
     expect(storedPictures()).toHaveLength(picturesBefore + 3);
     for (const name of names) expect(storedPictures()).toContain(name);
     expect(await page.getByRole('article', { name: RACE, exact: true }).count()).toBe(3);
+  });
+  it('sends a picture whose upload arrived but whose answer was lost once: the app, reopened, asks before sending it again', async () => {
+    const SUNSET = 'Sunset swim';
+    const picturesBefore = storedPictures().length;
+    let uploadsTaken = 0;
+    let questions = 0;
+    context.on('request', (request) => {
+      if (request.method() === 'HEAD' && request.url().includes('/v0/b/')) questions += 1;
+    });
+    // The first upload reaches the server, which stores it; its answer never comes back.
+    await context.route(UPLOADS, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      uploadsTaken += 1;
+      if (uploadsTaken > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Add Memory' }).click();
+    await heading(page, 'Add Memory').waitFor();
+    await fillRow(page, 'Caption', 'Caption', SUNSET);
+    await pickSquarePicture(page);
+    await page.getByRole('button', { name: 'LETS GO!' }).click();
+    await dialog(page, 'Almost there! Add this memory?').getByRole('button', { name: 'Yes' }).click();
+    const told = page.getByRole('dialog', { name: /^Saved on this phone\. Waiting to upload/ });
+    await told.getByRole('button', { name: 'OK' }).click();
+    const waiting = () => page.getByRole('article', { name: `${SUNSET}, Waiting to upload` });
+    await waiting().waitFor();
+    await shot('answer-lost-waiting');
+    expect(storedPictures()).toHaveLength(picturesBefore + 1);
+    expect(uploadsTaken).toBe(1);
+
+    // Offline before a timed resend, the app closed; reopened online, it sends what waits.
+    await context.setOffline(true);
+    await page.close();
+    await context.setOffline(false);
+    page = await context.newPage();
+    await page.goto(server.url);
+    await openMoment();
+    await page.getByRole('article', { name: SUNSET, exact: true }).waitFor({ timeout: 15_000 });
+    expect(await waiting().count()).toBe(0);
+    await shot('answer-lost-stored');
+
+    await startAgainAndReconnect();
+    const stored = (await storedMemories()).filter((m) => m.caption === SUNSET);
+    expect(stored).toHaveLength(1);
+    const images = stored[0]?.images as string[];
+    expect(images).toHaveLength(1);
+    expect(storedPictures()).toHaveLength(picturesBefore + 1);
+    expect(storedPictures()).toContain(images[0]);
+    expect(uploadsTaken).toBe(1);
+    expect(questions).toBeGreaterThanOrEqual(1);
+    await context.unroute(UPLOADS);
   });
 });

@@ -58,6 +58,8 @@ export interface FileStore {
   upload(path: string, bytes: Blob, options?: UploadOptions): Promise<void>;
   /** The public download address of a stored object. */
   downloadUrl(path: string): Promise<string>;
+  /** Whether an object is stored; rejects with a BackendError when the store cannot be asked. */
+  exists(path: string): Promise<boolean>;
 }
 
 export type PhoneVerificationEvent =

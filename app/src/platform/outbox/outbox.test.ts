@@ -127,6 +127,26 @@ describe('Outbox states', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('tells the sender which attempts may follow one that reached the server', async () => {
+    const store = memoryOutboxStore([entry('left')]);
+    const seen: Record<string, boolean[]> = { left: [], new: [] };
+    const outbox = new Outbox(
+      store,
+      async (e, _update, _progress, resend = false) => {
+        seen[e.id]?.push(resend);
+        return seen[e.id]?.length === 1 ? outcomes.retry : outcomes.stored;
+      },
+      manualTimers().timers,
+    );
+    // Left by an earlier run: it may have gone then.
+    await outbox.start();
+    // New in this run: its first attempt pays no question, the next one asks.
+    await outbox.add(entry('new'));
+    await outbox.connectionBack();
+    expect(seen).toEqual({ left: [true, true], new: [false, true] });
+    expect(store.entries.size).toBe(0);
+  });
+
   it('sends what an earlier run left, once, at start', async () => {
     const store = memoryOutboxStore([entry('a'), entry('b')]);
     const sent: string[] = [];

@@ -24,12 +24,15 @@ export interface OutboxItem<E extends OutboxEntry = OutboxEntry> {
 
 /**
  * Sends one entry; `update` keeps a step already done (a stored picture) in the outbox;
- * `onProgress` hears the upload (0..1) when someone is watching this attempt.
+ * `onProgress` hears the upload (0..1) when someone is watching this attempt. `resend` says
+ * an earlier attempt may have reached the server with its answer lost: one in this run, or
+ * one of an earlier run (the entry was read back from the phone).
  */
 export type SendEntry = (
   entry: OutboxEntry,
   update: (next: OutboxEntry) => Promise<void>,
   onProgress?: (fraction: number) => void,
+  resend?: boolean,
 ) => Promise<SendOutcome>;
 
 export interface OutboxTimers {
@@ -74,6 +77,8 @@ export class Outbox {
   private readonly watching = new Map<string, (fraction: number) => void>();
   /** Attempts on their way, by id: an item is never sent twice at once. */
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Ids that may have reached the server already: tried in this run, or left by an earlier one. */
+  private readonly tried = new Set<string>();
 
   constructor(
     private readonly store: OutboxStore,
@@ -90,8 +95,11 @@ export class Outbox {
     this.loaded ??= this.store
       .all()
       .then((entries) => {
-        for (const entry of entries)
-          if (!this.items.has(entry.id)) this.items.set(entry.id, { entry, state: 'waiting' });
+        for (const entry of entries) {
+          if (this.items.has(entry.id)) continue;
+          this.items.set(entry.id, { entry, state: 'waiting' });
+          this.tried.add(entry.id);
+        }
         this.changed();
       })
       .catch((error) => console.log(`The outbox could not be read: ${String(error)}`));
@@ -214,6 +222,8 @@ export class Outbox {
   private async attempt(item: OutboxItem): Promise<void> {
     let { entry } = item;
     this.set(entry.id, { entry, state: 'sending' });
+    const resend = this.tried.has(entry.id);
+    this.tried.add(entry.id);
     let outcome: SendOutcome;
     try {
       outcome = await this.send(
@@ -223,6 +233,7 @@ export class Outbox {
           await this.store.put(next);
         },
         this.watching.get(entry.id),
+        resend,
       );
     } catch (error) {
       outcome = { kind: 'retry', reason: error instanceof Error ? error.message : String(error) };

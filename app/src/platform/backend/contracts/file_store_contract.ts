@@ -43,6 +43,14 @@ export function describeFileStore(
       expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
     });
 
+    it('answers whether an object is stored: after its upload, and not for a name never uploaded', async () => {
+      const path = `${fx.folder}/${crypto.randomUUID()}.png`;
+      expect(await fx.files.exists(path)).toBe(false);
+      await fx.files.upload(path, new Blob([tinyPng()], { type: 'image/png' }), { timeoutMs: 60_000 });
+      expect(await fx.files.exists(path)).toBe(true);
+      expect(await fx.files.exists(`${fx.folder}/${crypto.randomUUID()}.png`)).toBe(false);
+    });
+
     it('refuses bytes that are not a picture with a BackendError', async () => {
       const path = `${fx.folder}/${crypto.randomUUID()}.jpg`;
       const failure = await fx.files

@@ -5,6 +5,7 @@ import { getAuth } from 'firebase/auth';
 import {
   type FirebaseStorage,
   getDownloadURL,
+  getMetadata,
   ref,
   type UploadMetadata,
   uploadBytesResumable,
@@ -61,6 +62,22 @@ export class FirebaseFileStore implements FileStore {
   downloadUrl(path: string): Promise<string> {
     return mapped(() => getDownloadURL(ref(this.storage, path)));
   }
+
+  exists(path: string): Promise<boolean> {
+    return storedByMetadata(() => getMetadata(ref(this.storage, path)));
+  }
+}
+
+/** An object's metadata answers whether it is stored; only "not found" means absent. */
+export async function storedByMetadata(read: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await read();
+    return true;
+  } catch (error) {
+    const failure = toBackendError(error);
+    if (failure.code === 'not-found') return false;
+    throw failure;
+  }
 }
 
 /** An emulator build without a Storage emulator: uploads fail at once instead of reaching Google. */
@@ -70,6 +87,10 @@ export class StorageOff implements FileStore {
   }
 
   async downloadUrl(): Promise<string> {
+    throw new BackendError('unavailable', 'Pictures cannot be stored in this emulator build.');
+  }
+
+  async exists(): Promise<boolean> {
     throw new BackendError('unavailable', 'Pictures cannot be stored in this emulator build.');
   }
 }

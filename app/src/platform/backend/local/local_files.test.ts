@@ -1,6 +1,7 @@
 import { BackendError } from '@protocol/errors';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeFileStore } from '../contracts/file_store_contract';
+import { tinyPng } from '../contracts/fixtures';
 import { HttpClient } from './http_client';
 import { LocalFileStore } from './local_files';
 import { SessionStore } from './session_store';
@@ -131,6 +132,46 @@ describe('local uploads in the browser (XMLHttpRequest)', () => {
     controller.abort();
     expect(await done).toMatchObject({ code: 'cancelled' });
     expect(FakeXhr.last!.aborted).toBe(true);
+  });
+});
+
+describe('asking the local server whether an object is stored', () => {
+  it('asks the server this client talks to, whatever origin the public download address names', async () => {
+    const fx = await startSignedIn();
+    try {
+      const path = `users/profile-pictures/${crypto.randomUUID()}.png`;
+      await fx.backend.files.upload(path, new Blob([tinyPng()], { type: 'image/png' }));
+      // Another loopback origin, where nothing listens.
+      const elsewhere = new LocalFileStore(new HttpClient({ baseUrl: fx.server.url }), {
+        downloadBaseUrl: 'http://127.0.0.2:9/v0/b/trovella-local/o',
+        downloadToken: fx.backend.settings.downloadToken,
+      });
+      expect(await elsewhere.exists(path)).toBe(true);
+      expect(await elsewhere.exists(`users/profile-pictures/${crypto.randomUUID()}.png`)).toBe(false);
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it('is an error, not "absent", when the server refuses the question or cannot be reached', async () => {
+    const fx = await startSignedIn();
+    try {
+      const http = new HttpClient({ baseUrl: fx.server.url });
+      const wrongToken = new LocalFileStore(http, {
+        downloadBaseUrl: `${fx.server.url}/v0/b/trovella-local/o`,
+        downloadToken: 'not-the-token',
+      });
+      const refusal = await wrongToken.exists('moments/memories-media/a.jpg').catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ code: 'permission-denied', status: 403 });
+    } finally {
+      await fx.close();
+    }
+    // Port 9 on loopback is closed: nothing answers.
+    const unreachable = await storeWithSession(null)
+      .files.exists('moments/memories-media/a.jpg')
+      .catch((e: unknown) => e);
+    expect(unreachable).toBeInstanceOf(BackendError);
+    expect(unreachable).toMatchObject({ code: 'unavailable' });
   });
 });
 

@@ -5,8 +5,11 @@ import { formDownloadAddress } from '@protocol/download_address';
 import { BackendError } from '@protocol/errors';
 import { connectionLost } from '../connection_errors';
 import type { ClientSettings, FileStore, UploadOptions } from '../ports';
-import { uploadTimedOut } from '../time_limit';
+import { requestTimedOut, uploadTimedOut } from '../time_limit';
 import type { HttpClient } from './http_client';
+
+/** How long asking whether an object is stored may take. */
+export const EXISTS_TIME_LIMIT_MS = 15_000;
 
 export function filesPath(objectPath: string): string {
   const segments = objectPath.split('/');
@@ -33,6 +36,32 @@ export class LocalFileStore implements FileStore {
 
   async downloadUrl(path: string): Promise<string> {
     return formDownloadAddress(this.settings.downloadBaseUrl, path, this.settings.downloadToken);
+  }
+
+  /**
+   * A HEAD on the download route: its headers only, never the bytes. Asked of the server this
+   * client talks to, which a public address on another origin may not be (the page's
+   * content-security policy lets it reach only its own).
+   */
+  async exists(path: string): Promise<boolean> {
+    const route = this.http.url(new URL(this.settings.downloadBaseUrl, 'http://127.0.0.1').pathname);
+    const address = formDownloadAddress(route, path, this.settings.downloadToken);
+    let response: Response;
+    try {
+      response = await fetch(address, {
+        method: 'HEAD',
+        // A cached "not found" must not hide an upload that has since been stored.
+        cache: 'no-store',
+        signal: AbortSignal.timeout(EXISTS_TIME_LIMIT_MS),
+      });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'TimeoutError')
+        throw requestTimedOut(EXISTS_TIME_LIMIT_MS);
+      throw connectionLost();
+    }
+    if (response.ok) return true;
+    if (response.status === 404) return false;
+    throw this.http.failure(response.status, '', null);
   }
 
   private async sendByFetch(path: string, bytes: Blob, contentType: string, options: UploadOptions) {

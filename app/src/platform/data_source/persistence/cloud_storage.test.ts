@@ -32,6 +32,7 @@ function gateway(documents: Partial<DocumentDatabase>, files?: Partial<FileStore
   const store: FileStore = {
     upload: async () => {},
     downloadUrl: async (path) => `http://127.0.0.1/${path}`,
+    exists: async () => false,
     ...files,
   };
   return new CloudStorage({ documents: failingDatabase(documents), files: store } as unknown as Backend);

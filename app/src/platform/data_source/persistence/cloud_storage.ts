@@ -283,6 +283,21 @@ export class CloudStorage {
   }
 
   /**
+   * Whether folderPath/fileName is stored already (an upload whose answer was lost may have
+   * been). A failure to ask is an error result, never "not stored".
+   */
+  async fileStored(
+    request: Pick<CloudStorageFileRequest, 'fileName' | 'folderPath'>,
+  ): Promise<UIResult<boolean>> {
+    try {
+      return success(await this.files.exists(`${request.folderPath}/${request.fileName}`));
+    } catch (error) {
+      console.log(errorText(error));
+      return failure(errorText(error), false, errorCode(error));
+    }
+  }
+
+  /**
    * The user's document by phone number, created with a new id on first sign-in.
    * An existing document is returned as stored, whatever name is given.
    */

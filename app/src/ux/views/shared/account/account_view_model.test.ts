@@ -15,6 +15,7 @@ import { signedInBackend } from '@app/platform/data_source/testing/signed_in_bac
 import { memoryOutboxStore } from '@app/platform/outbox/memory_outbox_store';
 import { Utils } from '@app/platform/utils/general_utils';
 import { UIState } from '@app/ux/views/shared/ui_models';
+import { BackendError } from '@protocol/errors';
 import type { DocumentData, Timestamp } from '@protocol/values';
 import { startTestServer, type TestServer } from '@server/testing/test_server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -190,6 +191,7 @@ describe('saveImage', () => {
     const failingFiles: FileStore = {
       upload: () => Promise.reject(new Error('network lost')),
       downloadUrl: backend.files.downloadUrl.bind(backend.files),
+      exists: backend.files.exists.bind(backend.files),
     };
     const model = new AccountViewModel(preferences, { ...backend, files: failingFiles });
     await model.signUpOrLogin('Ada', phone);
@@ -288,6 +290,7 @@ function filesFailingAt(files: FileStore, ...failing: number[]) {
       return files.upload(path, bytes, options);
     },
     downloadUrl: files.downloadUrl.bind(files),
+    exists: files.exists.bind(files),
   };
   return { store, paths, uploads: () => count };
 }
@@ -720,5 +723,35 @@ describe('the outbox', () => {
       }),
     );
     expect(stored.data?.data?.commentCount).toBe(1);
+  });
+  it('does not upload again a picture whose upload was stored with its answer lost', async () => {
+    const { backend, preferences, phone, model: author } = await signedInModel();
+    const moment = newMoment();
+    expect((await author.saveMoment(undefined, true, moment)).state).toBe(UIState.success);
+    const uploaded: string[] = [];
+    const files: FileStore = {
+      downloadUrl: backend.files.downloadUrl.bind(backend.files),
+      exists: backend.files.exists.bind(backend.files),
+      upload: async (path, bytes, options) => {
+        uploaded.push(path);
+        await backend.files.upload(path, bytes, options);
+        // Stored on the server; the answer never reaches the phone.
+        if (uploaded.length === 1) throw new BackendError('unavailable', 'The connection was lost.');
+      },
+    };
+    const model = new AccountViewModel(preferences, { ...backend, files });
+    await model.signUpOrLogin('Ada', phone);
+    const memory = new MemoryModel({ id: Utils.uuid(), momentId: moment.id, caption: 'Lake' });
+
+    const kept = await model.keepMemory(jpeg(), memory);
+    expect(kept.state).toBe(UIState.success);
+    expect(model.outbox.get(memory.id)?.state).toBe('waiting');
+    await model.outbox.connectionBack();
+
+    expect(model.outbox.get(memory.id)?.state).toBe('sent');
+    expect(uploaded).toHaveLength(1);
+    const stored = await backend.documents.get(`moments/${moment.id}/memories`, memory.id);
+    expect(stored?.images).toEqual([uploaded[0]?.split('/').at(-1)]);
+    expect(await downloadStatus(backend, uploaded[0] ?? '')).toBe(200);
   });
 });
