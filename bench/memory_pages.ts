@@ -98,7 +98,7 @@ async function seed(server: TestServer, user: TestUser): Promise<Seeded> {
         memoryId,
         momentId,
         creatorId: user.id,
-        creatorName: `Commenter ${i + 1}`,
+        creatorName: 'Bench',
         comment: `Comment number ${i + 1} on this memory`,
         datetime: `2025-02-${String((i % 28) + 1).padStart(2, '0')}T10:00:00.000`,
       });

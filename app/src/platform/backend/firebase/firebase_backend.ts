@@ -1,6 +1,7 @@
 // Assembles the Firebase backend. Loaded only by dynamic import from backend.ts.
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { lazyPort, lazyWatch } from '../lazy_port';
 import type { Backend, BookSummaries, ClientSettings, DocumentDatabase, FileStore } from '../ports';
 import type { FirebaseEmulatorHosts, FirebaseProjectOptions } from '../settings';
 import { analyticsClient, FirebaseAnalytics } from './firebase_analytics';
@@ -10,7 +11,6 @@ import { FirebaseMessaging } from './firebase_messaging';
 import { DEFAULT_RECAPTCHA_CONTAINER_ID, FirebasePhoneAuth } from './firebase_phone_auth';
 import { FirebaseRemoteConfig } from './firebase_remote_config';
 import { FirebaseShortLinks } from './firebase_short_links';
-import { lazyPort, lazyWatch } from './lazy_port';
 
 export type { FirebaseEmulators } from './firebase_app';
 

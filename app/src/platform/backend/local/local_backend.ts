@@ -2,18 +2,17 @@
 import type { ClientConfig } from '@protocol/api';
 import { API_PREFIX } from '@protocol/api';
 import { lazyMessaging } from '../lazy_messaging';
+import { lazyPort, lazyWatch } from '../lazy_port';
 import type { Backend, ClientSettings } from '../ports';
 import { type BuildSettings, localClientSettings } from '../settings';
 import { HttpClient } from './http_client';
 import { LocalAnalytics } from './local_analytics';
 import { LocalCrashReporter } from './local_crash_reporter';
 import { LocalDocumentDatabase } from './local_documents';
-import { LocalFileStore } from './local_files';
 import { LocalPhoneAuth } from './local_phone_auth';
 import { LocalRemoteConfig } from './local_remote_config';
 import { LocalShortLinks } from './local_short_links';
 import { LocalBookSummaries } from './local_summaries';
-import { LocalDocumentWatch } from './local_watch';
 import { SessionStore } from './session_store';
 
 export interface LocalBackendOptions {
@@ -56,9 +55,13 @@ export async function assembleLocalBackend(
     kind: 'local',
     settings: resolved,
     documents: new LocalDocumentDatabase(http),
-    files: new LocalFileStore(http, resolved),
+    // Files and watches load with their first use: neither is needed to draw the first page.
+    files: lazyPort(
+      () => import('./local_files').then((m) => new m.LocalFileStore(http, resolved)),
+      ['upload', 'downloadUrl', 'exists'],
+    ),
     auth: new LocalPhoneAuth(http, session),
-    watch: new LocalDocumentWatch(loadMessaging),
+    watch: lazyWatch(() => import('./local_watch').then((m) => new m.LocalDocumentWatch(loadMessaging))),
     messaging: lazyMessaging(loadMessaging),
     shortLinks: new LocalShortLinks(http),
     summaries: new LocalBookSummaries(http),

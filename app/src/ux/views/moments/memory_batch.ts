@@ -1,24 +1,15 @@
 // Several pictures picked at once, each to become its own memory: the list the editor shows,
 // and the save that sends them one after another in the order picked. A failure stops only its
 // own picture; whether it may pass later or was refused for good decides what the list offers.
-import { QUOTA_EXCEEDED_CODE } from '@app/platform/data_source/persistence/cloud_storage';
 import { Utils } from '@app/platform/utils/general_utils';
+import { type BatchOutcome, outcomeOf } from '@app/ux/views/moments/memory_outcome';
 import {
   MEMORY_WAITING_MESSAGE,
   NOT_A_PICTURE_MESSAGE,
-  WAITING_CODE,
-  WAITING_TO_UPLOAD,
 } from '@app/ux/views/shared/account/account_view_model';
-import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
+import type { UIResult } from '@app/ux/views/shared/ui_models';
 
-/** What became of one picture's last attempt. */
-export type BatchOutcome =
-  | { kind: 'waiting' }
-  | { kind: 'stored' }
-  /** May pass later (the connection, a time limit, a busy server): "Try again". `kept`: on the phone, it goes by itself. */
-  | { kind: 'failed'; reason: string; kept?: true }
-  /** Refused for good (not a picture, too large, not allowed): "Remove". */
-  | { kind: 'refused'; reason: string };
+export { type BatchOutcome, outcomeOf };
 
 export interface BatchPicture {
   /** The memory's id, made at the pick and kept through retries, so a resend rewrites one record. */
@@ -68,30 +59,6 @@ export function replacePicture(
 
 export function removePicture(batch: readonly BatchPicture[], id: string): BatchPicture[] {
   return batch.filter((p) => p.id !== id);
-}
-
-// Codes a resend cannot change: the request itself is refused, or the account's quota is used
-// up. Rate limits and a full disk ("resource-exhausted", "too-many-requests") pass later.
-const REFUSED_FOR_GOOD = new Set([
-  'invalid-argument',
-  'payload-too-large',
-  'unsupported-media-type',
-  'permission-denied',
-  'failed-precondition',
-  'not-found',
-  QUOTA_EXCEEDED_CODE,
-]);
-
-/** Kept on the phone and not yet stored is a failure that passes later: it says it waits. */
-export function outcomeOf(result: UIResult<unknown>): BatchOutcome {
-  if (result.state === UIState.success)
-    return result.code === WAITING_CODE
-      ? { kind: 'failed', reason: WAITING_TO_UPLOAD, kept: true }
-      : { kind: 'stored' };
-  const reason = result.message.trim() || 'Something went wrong. Kindly try again.';
-  return result.code && REFUSED_FOR_GOOD.has(result.code)
-    ? { kind: 'refused', reason }
-    : { kind: 'failed', reason };
 }
 
 /** Pictures the outbox has stored meanwhile (sent by themselves) show as stored. */

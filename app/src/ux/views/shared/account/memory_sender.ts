@@ -11,7 +11,7 @@ import {
 } from '@app/platform/data_source/persistence/cloud_storage';
 import type { SendEntry, SendOutcome } from '@app/platform/outbox/outbox';
 import type { OutboxEntry, WaitingComment, WaitingMemory } from '@app/platform/outbox/outbox_store';
-import { outcomeOf } from '@app/ux/views/moments/memory_batch';
+import { outcomeOf } from '@app/ux/views/moments/memory_outcome';
 import { type UIResult, UIState } from '@app/ux/views/shared/ui_models';
 
 export const WAITING_FOR_AUTHOR = 'Waiting for its author to sign in.';

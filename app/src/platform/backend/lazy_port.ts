@@ -1,4 +1,4 @@
-import type { DocumentWatch, WatchHandlers } from '../ports';
+import type { DocumentWatch, WatchHandlers } from './ports';
 
 // A port whose adapter is loaded on its first call. Every method of the ports it stands for
 // answers a promise, so a call can wait for the load without the caller noticing.
