@@ -220,8 +220,19 @@ async function main(): Promise<void> {
       .join(' ')}`,
   );
   let missed = 0;
+  let failed = 0;
   for (const section of sections) {
-    const result = await section.run();
+    // A section that breaks is reported and counted; the sections after it still run.
+    let result: unknown;
+    try {
+      result = await section.run();
+    } catch (error) {
+      failed += 1;
+      const message = error instanceof Error ? error.message : String(error);
+      results[section.name] = { failed: message };
+      console.log(`${section.name}: failed: ${message}`);
+      continue;
+    }
     results[section.name] = result;
     for (const line of section.report(result)) console.log(line);
     if (!section.meets(result)) missed += 1;
@@ -229,8 +240,11 @@ async function main(): Promise<void> {
   const out = fileURLToPath(new URL('./results.json', import.meta.url));
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
   console.log(
-    `\nwritten to bench/results.json${missed > 0 ? ` (${missed} section(s) missed a target)` : ''}`,
+    `\nwritten to bench/results.json${missed > 0 ? ` (${missed} section(s) missed a target)` : ''}${
+      failed > 0 ? ` (${failed} section(s) failed)` : ''
+    }`,
   );
+  if (failed > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
