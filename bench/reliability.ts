@@ -106,6 +106,8 @@ export async function measureBackupHealth(root?: string): Promise<BackupHealthRe
       TROVELLA_REVIEW_NUMBERS: '+15550006001',
       TROVELLA_REVIEW_CODE: REVIEW_CODE,
       TROVELLA_MAX_UPLOAD_BYTES: String((FILE_MB + 1) << 20),
+      // The seeding uploads far more a minute than a person does.
+      TROVELLA_UPLOADS_PER_MINUTE: '0',
     },
     undefined,
     undefined,
