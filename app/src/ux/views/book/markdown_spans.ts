@@ -3,6 +3,8 @@
 // the text, linear in its length.
 
 const FENCE = /^ {0,3}(```|~~~)/;
+/** The characters that may start or end a span outside fenced blocks. */
+const SPAN_CHARS = /[\\`[\]*_~]/g;
 
 /** Marks [start, end) as inside a span. */
 type Cover = (start: number, end: number) => void;
@@ -32,21 +34,36 @@ function coverFences(text: string, cover: Cover): Uint8Array {
   return inFence;
 }
 
-/** For each "(", the index of the ")" that closes it within its paragraph, else -1. */
-function closingParens(text: string, blank: Uint8Array): Int32Array {
-  const match = new Int32Array(text.length).fill(-1);
+/** For each "(" closed within its paragraph, the index of the ")" that closes it. */
+function closingParens(text: string, blanks: readonly number[]): Map<number, number> {
+  const match = new Map<number, number>();
   let open: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '\\') i++;
-    else if (c === '(') open.push(i);
-    else if (c === ')') {
-      const start = open.pop();
-      if (start !== undefined) match[start] = i;
-    } else if (blank[i]) open = [];
+  let blank = 0;
+  // Jumps from one character of interest to the next; a blank line between two empties the
+  // open list, unless an escape took its first character.
+  let next = 0;
+  for (const found of text.matchAll(PAREN_CHARS)) {
+    const i = found.index;
+    if (i < next) continue;
+    while (blank < blanks.length && blanks[blank] < i) {
+      if (blanks[blank] >= next) open = [];
+      blank++;
+    }
+    const c = found[0];
+    if (c === '\\') next = i + 2;
+    else {
+      next = i + 1;
+      if (c === '(') open.push(i);
+      else {
+        const start = open.pop();
+        if (start !== undefined) match.set(start, i);
+      }
+    }
   }
   return match;
 }
+
+const PAREN_CHARS = /[\\()]/g;
 
 const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
 const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
@@ -73,59 +90,68 @@ export function markdownCutPoints(text: string): Uint8Array {
   };
   const inFence = coverFences(text, cover);
   const blank = blankLines(text);
-  const parens = closingParens(text, blank.startsAt);
+  const parens = closingParens(text, blank.starts);
 
   let stacks = new Map<string, Delimiter[]>();
   let brackets: number[] = [];
   // The next run of each backtick count; filled lazily from the right.
   const ticks = backtickRuns(text);
   let tick = 0;
+  let nextBlank = 0;
 
-  for (let i = 0; i < text.length; i++) {
-    if (inFence[i]) continue;
-    const c = text[i];
-    if (c === '\\') {
-      i++;
-      continue;
-    }
-    if (blank.startsAt[i]) {
-      // A blank line ends the paragraph: what is still open there is plain text.
+  // Jumps from one character of interest to the next (plain text between them changes
+  // nothing); a blank line passed on the way ends the paragraph, unless it was skipped
+  // (escaped, inside a fence, or inside a span already covered).
+  let i = 0;
+  SPAN_CHARS.lastIndex = 0;
+  for (;;) {
+    const found = SPAN_CHARS.exec(text);
+    const at = found ? found.index : text.length;
+    while (nextBlank < blank.starts.length && blank.starts[nextBlank] < at) {
+      const start = blank.starts[nextBlank++];
+      if (start < i || inFence[start]) continue;
+      // What is still open there is plain text.
       stacks = new Map();
       brackets = [];
+    }
+    if (!found) break;
+    i = at;
+    if (inFence[i]) {
+      i += 1;
+      SPAN_CHARS.lastIndex = i;
       continue;
     }
-    if (c === '`') {
+    const c = text[i];
+    if (c === '\\') {
+      i += 1;
+    } else if (c === '`') {
       while (tick < ticks.length && ticks[tick].start < i) tick++;
       const run = ticks[tick];
       const close = run ? ticks[run.next] : undefined;
-      if (run && close && blank.before[run.end] === blank.before[close.start]) {
+      if (run && close && blanksBefore(blank.starts, run.end) === blanksBefore(blank.starts, close.start)) {
         cover(run.start, close.end);
         i = close.end - 1;
       } else if (run) i = run.end - 1;
-      continue;
-    }
-    if (c === '[') {
+    } else if (c === '[') {
       brackets.push(i);
-      continue;
-    }
-    if (c === ']') {
+    } else if (c === ']') {
       const open = brackets.pop();
       if (open !== undefined && text[i + 1] === '(') {
-        const close = parens[i + 1];
-        if (close !== -1) {
+        const close = parens.get(i + 1);
+        if (close !== undefined) {
           // A picture's "!" belongs to it too.
           cover(open > 0 && text[open - 1] === '!' ? open - 1 : open, close + 1);
           i = close;
         }
       }
-      continue;
-    }
-    if (c === '*' || c === '_' || (c === '~' && text[i + 1] === '~')) {
+    } else if (c === '*' || c === '_' || (c === '~' && text[i + 1] === '~')) {
       let end = i;
       while (text[end] === c) end++;
       matchDelimiter(text, c, i, end, stacks, cover);
       i = end - 1;
     }
+    i += 1;
+    SPAN_CHARS.lastIndex = i;
   }
 
   const cuts = new Uint8Array(text.length);
@@ -190,17 +216,25 @@ function backtickRuns(text: string): TickRun[] {
   return runs;
 }
 
-/** Where blank lines (paragraph ends) start, and how many start before each index. */
-function blankLines(text: string): { startsAt: Uint8Array; before: Int32Array } {
-  const startsAt = new Uint8Array(text.length);
-  const before = new Int32Array(text.length + 1);
-  for (let i = 0; i < text.length; i++) {
-    if (text[i] === '\n') {
-      let j = i + 1;
-      while (text[j] === ' ' || text[j] === '\t') j++;
-      if (text[j] === '\n') startsAt[i] = 1;
-    }
-    before[i + 1] = before[i] + startsAt[i];
+/** Where blank lines (paragraph ends) start, in order. Walks the line breaks only. */
+function blankLines(text: string): { starts: number[] } {
+  const starts: number[] = [];
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) {
+    let j = i + 1;
+    while (text[j] === ' ' || text[j] === '\t') j++;
+    if (text[j] === '\n') starts.push(i);
   }
-  return { startsAt, before };
+  return { starts };
+}
+
+/** How many of the blank lines `starts` start before `index`. */
+function blanksBefore(starts: readonly number[], index: number): number {
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (starts[middle] < index) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
