@@ -81,12 +81,11 @@ interface Delimiter {
  * delimiters are plain text and leave the text free.
  */
 export function markdownCutPoints(text: string): Uint8Array {
-  // A difference array over the text: +1 where a span starts, -1 where it ends.
-  const depth = new Int32Array(text.length + 1);
+  // The spans found, as [start, end) pairs; merged and marked once at the end, so the work
+  // grows with the spans, not with the text.
+  const spans: number[] = [];
   const cover: Cover = (start, end) => {
-    if (end <= start) return;
-    depth[start] += 1;
-    depth[end] -= 1;
+    if (end > start) spans.push(start, end);
   };
   const inFence = coverFences(text, cover);
   const blank = blankLines(text);
@@ -154,12 +153,26 @@ export function markdownCutPoints(text: string): Uint8Array {
     SPAN_CHARS.lastIndex = i;
   }
 
-  const cuts = new Uint8Array(text.length);
-  let level = 0;
-  for (let i = 0; i < text.length; i++) {
-    level += depth[i];
-    cuts[i] = level === 0 ? 1 : 0;
+  return freeOutside(text.length, spans);
+}
+
+/** 1 at every index of [0, length) that no span covers; spans may nest or overlap. */
+function freeOutside(length: number, spans: readonly number[]): Uint8Array {
+  const cuts = new Uint8Array(length).fill(1);
+  const order = Array.from({ length: spans.length / 2 }, (_, n) => n);
+  order.sort((a, b) => spans[2 * a] - spans[2 * b]);
+  let start = -1;
+  let end = -1;
+  for (const n of order) {
+    const from = spans[2 * n];
+    const to = spans[2 * n + 1];
+    if (from > end) {
+      if (end > start) cuts.fill(0, start, end);
+      start = from;
+      end = to;
+    } else if (to > end) end = to;
   }
+  if (end > start) cuts.fill(0, start, end);
   return cuts;
 }
 
