@@ -112,4 +112,23 @@ describe('writeMemoriesZip', () => {
       writeMemoriesZip({ plan, sink: collectingSink(), signal: controller.signal, fetchPicture: cancelling }),
     ).rejects.toThrow();
   });
+
+  it('asks for one picture ahead of the one being written, never more, and keeps their order', async () => {
+    const asked: string[] = [];
+    const written: number[] = [];
+    const counting = async (url: string) => {
+      asked.push(/memories-media%2F(\w+)\.jpg/.exec(url)?.[1] ?? '');
+      return fetchPicture(url);
+    };
+    await writeMemoriesZip({
+      plan,
+      sink: collectingSink(),
+      signal: new AbortController().signal,
+      fetchPicture: counting,
+      onProgress: () => written.push(asked.length),
+    });
+    expect(asked).toEqual(['one', 'gone', 'two']);
+    // When the first picture is done, the second has been asked for; the third not before it.
+    expect(written).toEqual([2, 3, 3]);
+  });
 });

@@ -81,35 +81,63 @@ async function* zipInputs(
 ): AsyncGenerator<ZipInput> {
   const skipped: string[] = [];
   let done = 0;
-  for (const entry of plan) {
-    signal.throwIfAborted();
-    let response: Response | null = null;
-    try {
-      response = await fetchPicture(entry.url, signal);
-      if (!response.ok || !response.body) {
-        await response.body?.cancel();
-        response = null;
-      }
-    } catch (error) {
-      if (signal.aborted) throw error;
-      response = null;
+  const ask = (index: number): Promise<Response> | null => {
+    const entry = plan[index];
+    if (!entry) return null;
+    const asked = fetchPicture(entry.url, signal);
+    // Its failure is handled when its turn comes.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  // One picture ahead is asked for while the current one is zipped, so the wire never waits
+  // for the zip; its bytes wait in the browser's network buffer, not in this page's memory.
+  let ahead = ask(0);
+  try {
+    for (const [index, entry] of plan.entries()) {
+      signal.throwIfAborted();
+      const asked = ahead as Promise<Response>;
+      ahead = ask(index + 1);
+      yield* pictureInput(entry, asked, signal, skipped);
+      done++;
+      onProgress({ done, total: plan.length });
     }
-    if (response) {
-      const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-      yield {
-        name: `${entry.name}.${EXTENSIONS[type] ?? 'jpg'}`,
-        input: response,
-        lastModified: entry.lastModified,
-      };
-    } else {
-      skipped.push(entry.label);
-    }
-    done++;
-    onProgress({ done, total: plan.length });
+  } finally {
+    // Stopped early: the picture asked for ahead is not read.
+    ahead?.then((response) => response.body?.cancel()).catch(() => undefined);
   }
   if (skipped.length > 0) {
     const lines = ['These pictures could not be downloaded and are not in this archive:', ...skipped];
     yield { name: SKIPPED_LIST_NAME, input: `${lines.join('\n')}\n`, lastModified: new Date() };
+  }
+}
+
+/** One planned picture as a zip entry, or its label added to `skipped` when it cannot be had. */
+async function* pictureInput(
+  entry: ZipEntryPlan,
+  asked: Promise<Response>,
+  signal: AbortSignal,
+  skipped: string[],
+): AsyncGenerator<ZipInput> {
+  let response: Response | null = null;
+  try {
+    response = await asked;
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      response = null;
+    }
+  } catch (error) {
+    if (signal.aborted) throw error;
+    response = null;
+  }
+  if (response) {
+    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    yield {
+      name: `${entry.name}.${EXTENSIONS[type] ?? 'jpg'}`,
+      input: response,
+      lastModified: entry.lastModified,
+    };
+  } else {
+    skipped.push(entry.label);
   }
 }
 
