@@ -1,7 +1,7 @@
 // A moment's memories as one zip, made in the browser so it works on both
-// backends. The archive is streamed: each picture is fetched only when the zip
-// writer asks for it, and where the browser can write to a file the bytes go
-// straight to disk, so memory holds about one picture at a time.
+// backends. The archive is streamed: each picture is fetched as the zip writer
+// nears it (one picture ahead), and where the browser can write to a file the
+// bytes go straight to disk, so memory holds about one picture at a time.
 import type { MemoryModel } from '@app/platform/data_source/models/memory_model';
 import type { MomentModel } from '@app/platform/data_source/models/moment_model';
 import { safeFileName } from '@app/platform/utils/file_names';
