@@ -10,7 +10,7 @@ describe('lazyPort', () => {
   it('loads the adapter on the first call only, and forwards every call with its arguments', async () => {
     const adapter: Greeter = { greet: async (name) => `hello ${name}`, count: async () => 2 };
     const load = vi.fn(async () => adapter);
-    const port = lazyPort<Greeter>(load, ['greet', 'count']);
+    const port = lazyPort<Greeter>(load, { greet: true, count: true });
     expect(load).not.toHaveBeenCalled();
     await expect(Promise.all([port.greet('ada'), port.count(), port.greet('bo')])).resolves.toEqual([
       'hello ada',
@@ -25,7 +25,7 @@ describe('lazyPort', () => {
       .fn<() => Promise<Greeter>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ greet: async () => 'hi', count: async () => 0 });
-    const port = lazyPort<Greeter>(load, ['greet', 'count']);
+    const port = lazyPort<Greeter>(load, { greet: true, count: true });
     await expect(port.greet('x')).rejects.toThrow('offline');
     await expect(port.greet('x')).resolves.toBe('hi');
     expect(load).toHaveBeenCalledTimes(2);

@@ -7,13 +7,13 @@ type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
 };
 
-export function lazyPort<T extends AsyncMethods<T>>(
-  load: () => Promise<T>,
-  methods: readonly (keyof T)[],
-): T {
+/** Every method of the port, each named once: one left out is a type error, not a missing call. */
+export type PortMethods<T> = { readonly [K in keyof T]-?: true };
+
+export function lazyPort<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: PortMethods<T>): T {
   let loading: Promise<T> | undefined;
   const port = {} as Record<keyof T, unknown>;
-  for (const name of methods) {
+  for (const name of Object.keys(methods) as (keyof T)[]) {
     port[name] = async (...args: unknown[]) => {
       loading ??= load().catch((error: unknown) => {
         // A failed load (say, offline) is tried again on the next call.

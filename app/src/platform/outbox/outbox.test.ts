@@ -228,9 +228,19 @@ describe('entries added one at a time, each sent alone', () => {
     );
     await outbox.add(entry('m1'), undefined, { alone: true });
     // "Try again" hands a fresh entry: the kept one, with its picture stored, is what goes.
-    const again = await outbox.add({ ...entry('m1'), pictureName: 'other.jpg' }, undefined, { alone: true });
+    const again = await outbox.add(
+      { ...entry('m1'), pictureName: 'other.jpg', caption: 'Cake, renamed' },
+      undefined,
+      { alone: true },
+    );
     expect(again.state).toBe('sent');
     expect(pictures).toEqual(['m1.jpg']);
+    // The caption changed meanwhile is the one sent.
+    expect(again.entry).toMatchObject({
+      caption: 'Cake, renamed',
+      pictureName: 'm1.jpg',
+      pictureStored: true,
+    });
     expect(store.entries.size).toBe(0);
   });
 

@@ -55,6 +55,15 @@ export function stateAfter(outcome: SendOutcome): OutboxState {
   return outcome.kind === 'retry' ? 'waiting' : 'failed';
 }
 
+/** A kept entry with the text of the same entry handed again; what was done for it (its picture) stays. */
+function withTextOf(kept: OutboxEntry, again: OutboxEntry): OutboxEntry {
+  if (kept.kind === 'memory' && again.kind === 'memory' && kept.caption !== again.caption)
+    return { ...kept, caption: again.caption };
+  if (kept.kind === 'comment' && again.kind === 'comment' && kept.comment !== again.comment)
+    return { ...kept, comment: again.comment };
+  return kept;
+}
+
 /** Whether the person may cancel an item in this state: not while it is on its way, not once stored. */
 export function canCancel(state: OutboxState): boolean {
   return state === 'waiting' || state === 'failed';
@@ -130,6 +139,13 @@ export class Outbox {
     if (!kept || kept.state === 'cancelled') {
       await this.store.put(entry);
       this.set(entry.id, { entry, state: 'waiting' });
+    } else if (kept.state === 'waiting') {
+      // The person may have changed the text meanwhile (a pick's caption): that goes with it.
+      const next = withTextOf(kept.entry, entry);
+      if (next !== kept.entry) {
+        await this.store.put(next);
+        this.set(entry.id, { ...kept, entry: next });
+      }
     }
     if (alone) return this.sendNow(entry, onProgress);
     if (onProgress) this.watching.set(entry.id, onProgress);
@@ -177,8 +193,9 @@ export class Outbox {
   async cancel(id: string): Promise<boolean> {
     const item = this.items.get(id);
     if (!item || !canCancel(item.state)) return false;
-    await this.store.delete(id);
+    // Marked first, so a run that starts while the phone forgets it no longer takes it.
     this.set(id, { ...item, state: 'cancelled' });
+    await this.store.delete(id);
     return true;
   }
 

@@ -47,13 +47,21 @@ export async function createFirebaseBackend(
     );
     return data;
   };
-  const documents = lazyPort<DocumentDatabase>(
-    async () => (await loadData()).documents,
-    ['get', 'list', 'queryIn', 'set', 'update', 'delete'],
-  );
+  const documents = lazyPort<DocumentDatabase>(async () => (await loadData()).documents, {
+    get: true,
+    list: true,
+    queryIn: true,
+    set: true,
+    update: true,
+    delete: true,
+  });
   const watch = lazyWatch(async () => (await loadData()).watch);
-  const files = lazyPort<FileStore>(async () => (await loadData()).files, ['upload', 'downloadUrl']);
-  const summaries = lazyPort<BookSummaries>(async () => (await loadData()).summaries, ['summary']);
+  const files = lazyPort<FileStore>(async () => (await loadData()).files, {
+    upload: true,
+    downloadUrl: true,
+    exists: true,
+  });
+  const summaries = lazyPort<BookSummaries>(async () => (await loadData()).summaries, { summary: true });
   const auth = getAuth(app);
   if (emulators) {
     connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });

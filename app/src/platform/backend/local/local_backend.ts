@@ -56,10 +56,11 @@ export async function assembleLocalBackend(
     settings: resolved,
     documents: new LocalDocumentDatabase(http),
     // Files and watches load with their first use: neither is needed to draw the first page.
-    files: lazyPort(
-      () => import('./local_files').then((m) => new m.LocalFileStore(http, resolved)),
-      ['upload', 'downloadUrl', 'exists'],
-    ),
+    files: lazyPort(() => import('./local_files').then((m) => new m.LocalFileStore(http, resolved)), {
+      upload: true,
+      downloadUrl: true,
+      exists: true,
+    }),
     auth: new LocalPhoneAuth(http, session),
     watch: lazyWatch(() => import('./local_watch').then((m) => new m.LocalDocumentWatch(loadMessaging))),
     messaging: lazyMessaging(loadMessaging),
