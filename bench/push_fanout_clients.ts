@@ -84,6 +84,8 @@ async function handle(command: ParentCommand): Promise<void> {
   }
 }
 
+// The bench gone (ended, failed or killed): so is this process.
+process.on('disconnect', () => process.exit(0));
 process.on('message', (command: ParentCommand) => {
   handle(command).catch((error: unknown) => report({ kind: 'failed', reason: (error as Error).message }));
 });

@@ -120,4 +120,6 @@ process.on('message', (command: WireCommand) => {
       process.disconnect();
   }
 });
+// The bench gone (ended, failed or killed): so is this process.
+process.on('disconnect', () => process.exit(0));
 process.on('uncaughtException', (error) => report({ kind: 'failed', reason: error.message }));

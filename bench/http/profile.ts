@@ -68,7 +68,8 @@ interface Profiled {
 
 /** One profiled load of `run.target`, its self times added to the run's, in µs (not yet per request). */
 async function profileOnce(run: Profiled, root: string, op: Operation, connections: number, seconds: number) {
-  const file = join(mkdtempSync(join(tmpdir(), 'trovella-profile-')), `${run.target.name}.cpuprofile`);
+  const dir = mkdtempSync(join(tmpdir(), 'trovella-profile-'));
+  const file = join(dir, `${run.target.name}.cpuprofile`);
   await run.target.server.profile({ profile: 'start' });
   const cpuBefore = await run.target.server.cpuMicros();
   const figures = await load(run.target, op, connections, seconds);
@@ -78,7 +79,7 @@ async function profileOnce(run: Profiled, root: string, op: Operation, connectio
   run.cpuMicros += cpuAfter - cpuBefore;
   const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
   for (const [place, t] of selfTimes(profile, root)) run.times.set(place, (run.times.get(place) ?? 0) + t);
-  if (process.env.PROFILE_KEEP !== '1') rmSync(file);
+  if (process.env.PROFILE_KEEP !== '1') rmSync(dir, { recursive: true, force: true });
   else console.error(`kept ${file}`);
 }
 
